@@ -1,0 +1,65 @@
+// Every record and body that crosses the wire between the app and the server.
+
+/** Identifiers travel as JSON numbers. */
+export type Id = number;
+
+/** A calendar day or instant as ISO text ("2024-03-20T00:00:00.000Z"). */
+export type DateText = string;
+
+/** Amounts may be sent as numbers or numeric text; answers carry numbers. */
+export type AmountInput = number | string;
+
+export interface ErrorBody {
+  error: string;
+}
+
+export interface UserRecord {
+  id: Id;
+  idUser: Id;
+  name: string;
+  email: string;
+  imageLink: string;
+  phone: string;
+  admin: boolean;
+  activated: boolean;
+  admitedDate: DateText | null;
+}
+
+export interface HouseRecord {
+  id: Id;
+  name: string;
+}
+
+/** The house check answer, also the answer of house creation. */
+export interface HouseCheckAnswer {
+  user: UserRecord;
+  house: HouseRecord;
+}
+
+export interface NewUserBody {
+  name: string;
+  email: string;
+  imageLink?: string | null;
+  phone?: string | null;
+}
+
+export interface PushRegistrationBody {
+  email: string;
+  pushToken: string | null;
+  pushUserId: string | null;
+}
+
+export interface NewHouseBody {
+  name: string;
+  startBudget: AmountInput;
+  safetyBudget: AmountInput;
+}
+
+export interface UsersLoadAnswer {
+  newUsers: UserRecord[];
+  members: UserRecord[];
+}
+
+export interface HealthAnswer {
+  status: 'ok';
+}
