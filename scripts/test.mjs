@@ -1,0 +1,93 @@
+// `npm test`: installs what is missing, then runs every check and test runner and closes with
+// one line "N passed, N failed" summed over all runners.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { ensureClientBuilt, ensureInstalled, findChromium, root } from './lib.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function capture(args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(npm, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (stream) => (chunk) => { output += chunk; stream.write(chunk); };
+    child.stdout.on('data', keep(process.stdout));
+    child.stderr.on('data', keep(process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const plain = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');
+const count = (text, word) => Number(text.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+
+function vitestCounts(output) {
+  const line = plain(output).split('\n').reverse().find((l) => /^\s*Tests\s+\d+/.test(l)) ?? '';
+  return { passed: count(line, 'passed'), failed: count(line, 'failed'), skipped: count(line, 'skipped') };
+}
+
+function playwrightCounts(output) {
+  const lines = plain(output).split('\n').filter((l) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(l));
+  const text = lines.join('\n');
+  return {
+    passed: count(text, 'passed') + count(text, 'flaky'),
+    failed: count(text, 'failed'),
+    skipped: count(text, 'skipped') + count(text, 'did not run'),
+  };
+}
+
+const steps = [
+  { name: 'type checks', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
+  { name: 'client unit tests', args: ['test', '-w', 'client'], counts: vitestCounts },
+  { name: 'server tests on PGlite', args: ['test', '-w', 'server'], counts: vitestCounts },
+  {
+    name: 'server tests on PostgreSQL', args: ['run', 'test:pg', '-w', 'server'], counts: vitestCounts,
+    skip: () => (process.env.DATABASE_URL_TEST ? null : 'DATABASE_URL_TEST is not set'),
+  },
+  {
+    name: 'browser tests', args: ['test', '-w', 'e2e'], counts: playwrightCounts,
+    before: () => {
+      if (!findChromium()) {
+        throw new Error('No Chromium found on PATH. Install one (Debian: apt-get install chromium) '
+          + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
+      }
+      ensureClientBuilt();
+    },
+  },
+];
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+const report = [];
+try {
+  ensureInstalled();
+} catch (error) {
+  console.error(error.message);
+  total.failed += 1;
+  report.push('install: failed');
+}
+
+for (const step of total.failed ? [] : steps) {
+  const reason = step.skip?.();
+  if (reason) {
+    report.push(`${step.name}: skipped (${reason})`);
+    continue;
+  }
+  console.log(`\n=== ${step.name} ===`);
+  let result;
+  try {
+    step.before?.();
+    result = await capture(step.args);
+  } catch (error) {
+    console.error(error.message);
+    result = { code: 1, output: '' };
+  }
+  const counts = step.counts?.(result.output) ?? { passed: 0, failed: 0, skipped: 0 };
+  // A runner that failed without reporting a failed test (a crash, a type error) still counts.
+  if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+  for (const key of Object.keys(total)) total[key] += counts[key];
+  report.push(`${step.name}: ${step.counts ? `${counts.passed} passed, ${counts.failed} failed` : (result.code ? 'failed' : 'ok')}`);
+}
+
+const closing = `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`;
+console.log(`\n${report.join('\n')}\n${closing}`);
+if (process.env.CASMORA_SUMMARY_FILE) writeFileSync(process.env.CASMORA_SUMMARY_FILE, `${closing}\n`);
+process.exit(total.failed ? 1 : 0);
