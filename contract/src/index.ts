@@ -63,3 +63,19 @@ export interface UsersLoadAnswer {
 export interface HealthAnswer {
   status: 'ok';
 }
+
+export interface BudgetRecord {
+  id: Id;
+  totalValue: number;
+  safetyValue: number;
+}
+
+export interface BudgetChangeBody {
+  house: Id;
+  budget: { id?: Id; totalValue: AmountInput; safetyValue: AmountInput };
+}
+
+/** The answer of writes whose result the app does not read (push registration). */
+export interface OkAnswer {
+  ok: true;
+}

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import { checkConfig, type Config } from './config.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import errorsPlugin from './plugins/errors.js';
+import { shared } from './plugins/shared.js';
+import clientRoutes from './routes/client.js';
+import healthRoutes from './routes/health.js';
+import houseRoutes from './routes/house.js';
+import userRoutes from './routes/user.js';
+
+export function serverOptions(config: Config): FastifyServerOptions {
+  return {
+    logger: { level: config.logLevel, redact: ['req.headers["access-token"]'] },
+    bodyLimit: 1024 * 1024,
+    // Bodies keep the types they were sent with: "12" is no number. Path parameters are text.
+    ajv: { customOptions: { coerceTypes: false } },
+  };
+}
+
+const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
+  checkConfig(config);
+  const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
+
+  await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(databasePlugin, { config });
+  await fastify.register(healthRoutes);
+
+  // Everything below needs a valid Access-token.
+  await fastify.register(async (api) => {
+    await api.register(authPlugin, { config });
+    await api.register(houseRoutes, { prefix: '/house/v1' });
+    await api.register(userRoutes, { prefix: '/user/v1' });
+  });
+
+  if (hasClient) {
+    await fastify.register(clientRoutes, { clientDir: config.clientDir });
+  } else {
+    fastify.log.info(`no built client in ${config.clientDir}: serving the API only`);
+  }
+};
+
+export default shared(app);

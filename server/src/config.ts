@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL connection text; without it the embedded PGlite in dataDir/pglite is used. */
+  databaseUrl?: string;
+  firebaseProjectId: string;
+  firebaseAuthEmulatorHost?: string;
+  clientDir: string;
+  timeZone: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const timeZone = env.TIME_ZONE || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  const config: Config = {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, '..', 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-casmora',
+    firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+    clientDir: path.resolve(
+      env.CLIENT_DIR || path.join(serverDir, '..', 'client', 'dist', 'casmora', 'browser'),
+    ),
+    timeZone,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  checkConfig(config);
+  return config;
+}
+
+/** Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for. */
+export function checkConfig(config: Config): void {
+  if (config.firebaseAuthEmulatorHost && !config.firebaseProjectId.startsWith('demo-')) {
+    throw new ConfigError(
+      `FIREBASE_AUTH_EMULATOR_HOST is set but FIREBASE_PROJECT_ID "${config.firebaseProjectId}" ` +
+        'does not start with "demo-": emulator tokens are accepted only for demo projects. ' +
+        'Unset FIREBASE_AUTH_EMULATOR_HOST for a real project.',
+    );
+  }
+  // firebase-admin would trust emulator tokens from this variable whatever the settings say.
+  if (!config.firebaseAuthEmulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new ConfigError(
+      'FIREBASE_AUTH_EMULATOR_HOST is set in the environment but the server is configured without the emulator',
+    );
+  }
+}

@@ -1,0 +1,52 @@
+import { boolean, index, numeric, pgTable, serial, text, timestamp, integer } from 'drizzle-orm/pg-core';
+
+export const users = pgTable(
+  'users',
+  {
+    id: serial('id').primaryKey(),
+    firebaseUid: text('firebase_uid').notNull().unique(),
+    name: text('name').notNull(),
+    email: text('email').notNull(),
+    imageLink: text('image_link').notNull().default(''),
+    phone: text('phone').notNull().default(''),
+    pushToken: text('push_token'),
+    pushUserId: text('push_user_id'),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  // A device's push ids belong to one user at a time (see registerPush).
+  (table) => [
+    index('users_push_user_id_idx').on(table.pushUserId),
+    index('users_push_token_idx').on(table.pushToken),
+  ],
+);
+
+export const houses = pgTable('houses', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull(),
+  totalValue: numeric('total_value', { precision: 14, scale: 2 }).notNull().default('0'),
+  safetyValue: numeric('safety_value', { precision: 14, scale: 2 }).notNull().default('0'),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+// One row per user: a user is a member or an applicant of at most one house.
+export const houseMembers = pgTable(
+  'house_members',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    admin: boolean('admin').notNull().default(false),
+    activated: boolean('activated').notNull().default(false),
+    requestedAt: timestamp('requested_at', { withTimezone: true }).notNull().defaultNow(),
+    admitedDate: timestamp('admited_date', { withTimezone: true }),
+  },
+  (table) => [index('house_members_house_idx').on(table.houseId)],
+);
+
+export type User = typeof users.$inferSelect;
+export type House = typeof houses.$inferSelect;
+export type HouseMember = typeof houseMembers.$inferSelect;

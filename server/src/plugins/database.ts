@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Config } from '../config.js';
+import { type Database, openDatabase } from '../db/database.js';
+import { shared } from './shared.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+const databasePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
+  const opened = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onPoolError: (error) => fastify.log.error({ err: error }, 'idle database connection failed'),
+  });
+  fastify.log.info(
+    opened.kind === 'pglite'
+      ? `database: PGlite in ${config.dataDir}`
+      : 'database: PostgreSQL from DATABASE_URL',
+  );
+  fastify.decorate('db', opened.db);
+  fastify.addHook('onClose', async () => {
+    await opened.close();
+  });
+};
+
+export default shared(databasePlugin);

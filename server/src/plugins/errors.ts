@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { shared } from './shared.js';
+
+const API_PATH = /^\/[a-z]+\/v[0-9]+(\/|$)/;
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/health' || API_PATH.test(path);
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Malformed JSON body';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Request body is larger than 1 MiB';
+    default:
+      return error.message;
+  }
+}
+
+/** Every failure leaves as {"error": "..."}; a 500 tells the log, never the caller, what went wrong. */
+const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = async (fastify, options) => {
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: clientMessage(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  fastify.setNotFoundHandler((request, reply) => {
+    const isPageLoad = request.method === 'GET' || request.method === 'HEAD';
+    if (isPageLoad && !isApiPath(request.url) && options.serveClientIndex()) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `Route ${request.method} ${request.url.split('?')[0]} not found` });
+  });
+};
+
+export default shared(errorsPlugin);

@@ -1,0 +1,56 @@
+import { and, eq, ne, or, sql } from 'drizzle-orm';
+import type { Database, Executor } from '../db/database.js';
+import { users, type User } from '../db/schema.js';
+
+export interface NewUser {
+  firebaseUid: string;
+  name: string;
+  email: string;
+  imageLink: string;
+  phone: string;
+}
+
+export interface PushIds {
+  pushToken: string | null;
+  pushUserId: string | null;
+}
+
+export function usersRepository(db: Database) {
+  return {
+    async findByUid(firebaseUid: string, tx: Executor = db): Promise<User | undefined> {
+      const [user] = await tx.select().from(users).where(eq(users.firebaseUid, firebaseUid));
+      return user;
+    },
+
+    /** Undefined when the identity already has a record. */
+    async create(values: NewUser, tx: Executor = db): Promise<User | undefined> {
+      const [user] = await tx
+        .insert(users)
+        .values(values)
+        .onConflictDoNothing({ target: users.firebaseUid })
+        .returning();
+      return user;
+    },
+
+    /** A device belongs to one user at a time: its ids leave whoever had them before. */
+    async setPushIds(userId: number, ids: PushIds, tx?: Executor): Promise<void> {
+      const write = async (t: Executor) => {
+        const sameDevice = [
+          ids.pushUserId === null ? undefined : eq(users.pushUserId, ids.pushUserId),
+          ids.pushToken === null ? undefined : eq(users.pushToken, ids.pushToken),
+        ].filter((condition) => condition !== undefined);
+        if (sameDevice.length > 0) {
+          await t
+            .update(users)
+            .set({ pushToken: null, pushUserId: null, updatedAt: sql`now()` })
+            .where(and(ne(users.id, userId), or(...sameDevice)));
+        }
+        await t
+          .update(users)
+          .set({ ...ids, updatedAt: sql`now()` })
+          .where(eq(users.id, userId));
+      };
+      await (tx ? write(tx) : db.transaction(write));
+    },
+  };
+}
