@@ -1,4 +1,4 @@
-import { expect, test } from './stack';
+import { expect, resetEmulator, test } from './stack';
 
 
 test.beforeEach(async () => {

@@ -45,7 +45,7 @@ export function ensureInstalled() {
   writeFileSync(stampFile, wanted);
 }
 
-const clientInputs = ['client/src', 'client/angular.json', 'client/package.json', 'client/tsconfig.json',
+const clientInputs = ['client/src', 'client/angular.json', 'client/package.json', 'client/tsconfig.json', 'client/scripts',
   'client/tsconfig.app.json', 'contract/src'];
 
 /** Builds the local client when its sources changed since the last build. */

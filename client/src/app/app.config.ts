@@ -1,8 +1,36 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import localePt from '@angular/common/locales/pt';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { isPlatform, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+
+import { APP_CONFIG } from './app-config';
+import { BUILD_CONFIG } from './build-config';
+
+// Amounts and list dates are always formatted the Brazilian way, whatever the language.
+registerLocaleData(localePt, 'pt-BR');
+
+// Ionic 9 has no separate focus assist: moving a focused input into view is all scroll assist.
+const androidInputOptions = isPlatform('android') ? { scrollAssist: false } : {};
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    
-  ]
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, ...androidInputOptions }),
+    provideHttpClient(),
+    provideTranslateService({
+      fallbackLang: 'en',
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    { provide: LOCALE_ID, useValue: 'pt-BR' },
+    { provide: APP_CONFIG, useValue: BUILD_CONFIG },
+  ],
 };

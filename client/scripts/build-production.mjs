@@ -1,0 +1,51 @@
+// The shipped build: its identifiers are deployment settings read from the environment at build time.
+// Usage: CASMORA_BASE_URL=https://api.example.org ... node scripts/build-production.mjs [extra ng build options]
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const clientRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** Each setting with the form it must have; a value of the wrong form fails the build, not the phone. */
+const settings = {
+  CASMORA_BASE_URL: [/^https:\/\/[^/\s?#]+$/, 'an HTTPS origin without a trailing slash'],
+  CASMORA_ONESIGNAL_APP_ID: [
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
+    'a UUID',
+  ],
+  CASMORA_GOOGLE_PROJECT_NUMBER: [/^\d{12}$/, '12 digits'],
+  CASMORA_GOOGLE_WEB_CLIENT_ID: [
+    /^\d{12}-[0-9a-z]{32}\.apps\.googleusercontent\.com$/,
+    'a Google OAuth web client id',
+  ],
+  CASMORA_FIREBASE_API_KEY: [/^\S{39}$/, 'a 39-character web API key'],
+  CASMORA_FIREBASE_AUTH_DOMAIN: [/^[a-z0-9.-]+$/i, 'a host name'],
+  CASMORA_FIREBASE_DATABASE_URL: [/^https:\/\/\S+$/, 'an HTTPS address'],
+  CASMORA_FIREBASE_PROJECT_ID: [/^[a-z0-9-]+$/, 'a Firebase project id'],
+  CASMORA_ADMOB_INTERSTITIAL_ID: [/^ca-app-pub-\d+\/\d+$/, 'an AdMob ad unit id'],
+};
+
+const problems = [];
+const defines = [];
+for (const [name, [form, description]] of Object.entries(settings)) {
+  const value = process.env[name]?.trim();
+  if (!value) problems.push(`${name} is not set (${description})`);
+  else if (!form.test(value)) problems.push(`${name} is not ${description}`);
+  else defines.push('--define', `${name}=${JSON.stringify(value)}`);
+}
+
+if (problems.length > 0) {
+  console.error('Refusing to build for production:\n  ' + problems.join('\n  '));
+  process.exit(1);
+}
+
+const require = createRequire(join(clientRoot, 'package.json'));
+const ng = require.resolve('@angular/cli/bin/ng.js');
+const result = spawnSync(
+  process.execPath,
+  [ng, 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)],
+  { cwd: clientRoot, stdio: 'inherit' },
+);
+if (result.error) throw result.error;
+process.exit(result.status ?? 1);

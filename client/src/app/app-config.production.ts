@@ -1,0 +1,33 @@
+import type { AppConfig } from './app-config';
+
+// Filled at build time from the environment by scripts/build-production.mjs (the builder's `define`).
+declare const CASMORA_BASE_URL: string;
+declare const CASMORA_ONESIGNAL_APP_ID: string;
+declare const CASMORA_GOOGLE_PROJECT_NUMBER: string;
+declare const CASMORA_GOOGLE_WEB_CLIENT_ID: string;
+declare const CASMORA_FIREBASE_API_KEY: string;
+declare const CASMORA_FIREBASE_AUTH_DOMAIN: string;
+declare const CASMORA_FIREBASE_DATABASE_URL: string;
+declare const CASMORA_FIREBASE_PROJECT_ID: string;
+declare const CASMORA_ADMOB_INTERSTITIAL_ID: string;
+
+export const BUILD_CONFIG: AppConfig = {
+  environment: 'PROD',
+  baseUrl: CASMORA_BASE_URL,
+  oneSignalId: CASMORA_ONESIGNAL_APP_ID,
+  googleProjectNumber: CASMORA_GOOGLE_PROJECT_NUMBER,
+  webClientId: CASMORA_GOOGLE_WEB_CLIENT_ID,
+  firebaseConfig: {
+    apiKey: CASMORA_FIREBASE_API_KEY,
+    authDomain: CASMORA_FIREBASE_AUTH_DOMAIN,
+    databaseURL: CASMORA_FIREBASE_DATABASE_URL,
+    projectId: CASMORA_FIREBASE_PROJECT_ID,
+    storageBucket: '',
+    messagingSenderId: CASMORA_GOOGLE_PROJECT_NUMBER,
+  },
+  interstitialConfig: {
+    id: CASMORA_ADMOB_INTERSTITIAL_ID,
+    isTesting: false,
+    autoShow: false,
+  },
+};

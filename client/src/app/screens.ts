@@ -1,0 +1,26 @@
+// Every screen, loaded when first shown so that the first paint stays small.
+export const screens = {
+  contact: () => import('../screens/contact/contact.page').then((m) => m.ContactPage),
+  createAccount: () =>
+    import('../screens/create-account/create-account.page').then((m) => m.CreateAccountPage),
+  createHouse: () =>
+    import('../screens/create-house/create-house.page').then((m) => m.CreateHousePage),
+  enterHouse: () => import('../screens/enter-house/enter-house.page').then((m) => m.EnterHousePage),
+  forgotPassword: () =>
+    import('../screens/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  home: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  movimentations: () =>
+    import('../screens/movimentations/movimentations.page').then((m) => m.MovimentationsPage),
+  notes: () => import('../screens/notes/notes.page').then((m) => m.NotesPage),
+  schedule: () => import('../screens/schedule/schedule.page').then((m) => m.SchedulePage),
+  shoppingList: () =>
+    import('../screens/shopping-list/shopping-list.page').then((m) => m.ShoppingListPage),
+  start: () => import('../screens/start/start.page').then((m) => m.StartPage),
+  userDetails: () =>
+    import('../screens/user-details/user-details.page').then((m) => m.UserDetailsPage),
+  users: () => import('../screens/users/users.page').then((m) => m.UsersPage),
+  waitingAprovation: () =>
+    import('../screens/waiting-aprovation/waiting-aprovation.page').then(
+      (m) => m.WaitingAprovationPage,
+    ),
+};

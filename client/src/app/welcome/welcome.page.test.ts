@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+
+import { WelcomePage } from './welcome.page';
+
+class FakeOverlay {
+  readonly events: string[] = [];
+  async present() {
+    this.events.push('present');
+  }
+  async dismiss() {
+    this.events.push('dismiss');
+    return true;
+  }
+  remove() {
+    this.events.push('remove');
+  }
+}
+
+function createPage() {
+  const overlay = new FakeOverlay();
+  let releaseCreate!: () => void;
+  const created = new Promise<void>((resolve) => (releaseCreate = resolve));
+  const loadingController = {
+    create: vi.fn(async () => {
+      await created;
+      return overlay;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [{ provide: LoadingController, useValue: loadingController }],
+  });
+  const page = TestBed.runInInjectionContext(() => new WelcomePage());
+  return { page, overlay, loadingController, releaseCreate };
+}
+
+describe('WelcomePage', () => {
+  it('presents a spinner without text on entering and dismisses it on leaving', async () => {
+    const { page, overlay, loadingController, releaseCreate } = createPage();
+    page.ionViewDidEnter();
+    releaseCreate();
+    await vi.waitFor(() => expect(overlay.events).toEqual(['present']));
+    expect(loadingController.create).toHaveBeenCalledWith({});
+
+    await page.ionViewWillLeave();
+    expect(overlay.events).toEqual(['present', 'dismiss']);
+  });
+
+  it('never leaves an overlay behind when start-up decides before it exists', async () => {
+    const { page, overlay, releaseCreate } = createPage();
+    page.ionViewDidEnter();
+    const leaving = page.ionViewWillLeave();
+    releaseCreate();
+    await leaving;
+    expect(overlay.events).toEqual(['remove']);
+  });
+});

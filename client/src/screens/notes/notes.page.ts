@@ -1,0 +1,18 @@
+import { Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+// Placeholder until this screen is built.
+@Component({
+  selector: 'page-notes',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  templateUrl: './notes.page.html',
+})
+export class NotesPage {}

@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  BudgetChangeBody,
+  HouseCheckAnswer,
+  HouseRecord,
+  NewHouseBody,
+} from '@casmora/contract';
+
+import { APP_CONFIG } from '../app/app-config';
+import { AppService } from '../app/app.service';
+
+/** The backend's house endpoints. */
+@Injectable({ providedIn: 'root' })
+export class HouseService {
+  private readonly app = inject(AppService);
+  private readonly baseUrl = inject(APP_CONFIG).baseUrl;
+
+  /** Fails with 417 when the user has no house and 406 while a request to enter one waits. */
+  checkHouse(token: string): Promise<HouseCheckAnswer> {
+    return this.app.getRequest(`${this.baseUrl}/house/v1/check`, token);
+  }
+
+  createHouse(house: NewHouseBody, token: string): Promise<HouseCheckAnswer> {
+    return this.app.postRequest(`${this.baseUrl}/house/v1/create`, house, token);
+  }
+
+  /** The text travels as one path segment, whatever it holds. */
+  listHouse(search: string, token: string): Promise<HouseRecord[]> {
+    return this.app.getRequest(
+      `${this.baseUrl}/house/v1/list/${encodeURIComponent(search)}`,
+      token,
+    );
+  }
+
+  enterHouse(house: HouseRecord, token: string): Promise<unknown> {
+    return this.app.postRequest(`${this.baseUrl}/house/v1/enter`, house, token);
+  }
+
+  cancelSolicitation(token: string): Promise<unknown> {
+    return this.app.getRequest(`${this.baseUrl}/house/v1/cancel`, token);
+  }
+
+  saveBudget(
+    token: string,
+    houseId: HouseRecord['id'],
+    budget: BudgetChangeBody['budget'],
+  ): Promise<unknown> {
+    return this.app.postRequest(
+      `${this.baseUrl}/house/v1/budget/change`,
+      { house: houseId, budget },
+      token,
+    );
+  }
+}

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  NewUserBody,
+  PushRegistrationBody,
+  UserRecord,
+  UsersLoadAnswer,
+} from '@casmora/contract';
+
+import { APP_CONFIG } from '../app/app-config';
+import { AppService } from '../app/app.service';
+
+/** The backend's user endpoints. */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly app = inject(AppService);
+  private readonly baseUrl = inject(APP_CONFIG).baseUrl;
+
+  /** The token binds the new record to the signed-in identity; 409 when it already has one. */
+  createUser(user: NewUserBody, token: string): Promise<UserRecord> {
+    return this.app.postRequest(`${this.baseUrl}/user/v1/create`, user, token);
+  }
+
+  accept(token: string, user: UserRecord): Promise<UserRecord> {
+    return this.app.postRequest(`${this.baseUrl}/user/v1/accept`, user, token);
+  }
+
+  reject(token: string, user: UserRecord): Promise<UserRecord> {
+    return this.app.postRequest(`${this.baseUrl}/user/v1/reject`, user, token);
+  }
+
+  register(token: string, registration: PushRegistrationBody): Promise<unknown> {
+    return this.app.postRequest(`${this.baseUrl}/user/v1/register`, registration, token);
+  }
+
+  load(token: string, houseId: UserRecord['id']): Promise<UsersLoadAnswer> {
+    return this.app.getRequest(`${this.baseUrl}/user/v1/load/${houseId}`, token);
+  }
+
+  addAdmin(token: string, user: UserRecord): Promise<UserRecord> {
+    return this.app.postRequest(`${this.baseUrl}/user/v1/admin/add`, user, token);
+  }
+
+  removeAdmin(token: string, user: UserRecord): Promise<UserRecord> {
+    return this.app.postRequest(`${this.baseUrl}/user/v1/admin/remove`, user, token);
+  }
+}
