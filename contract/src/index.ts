@@ -79,3 +79,12 @@ export interface BudgetChangeBody {
 export interface OkAnswer {
   ok: true;
 }
+
+/** A house as the search listed it, sent back whole to ask to enter it. */
+export type EnterHouseBody = HouseRecord & Record<string, unknown>;
+
+/** At most 20 houses, each only its id and name. */
+export type HouseSearchAnswer = HouseRecord[];
+
+/** Approving, rejecting and changing the role send the user's record as listed; its id names the user. */
+export type MembershipChangeBody = Pick<UserRecord, 'id'> & Partial<UserRecord> & Record<string, unknown>;

@@ -59,6 +59,12 @@ describe('bad input is a 4xx with a JSON error that names it, and writes nothing
     { what: 'a missing field', payload: JSON.stringify({ name: 'Ana' }), status: 400, mentions: 'email' },
     { what: 'an empty name', payload: JSON.stringify({ ...valid, name: '' }), status: 400, mentions: 'name' },
     {
+      what: 'a NUL character, which the database cannot store',
+      payload: JSON.stringify({ ...valid, name: 'Ana\u0000' }),
+      status: 400,
+      mentions: 'name',
+    },
+    {
       what: 'an over-long name',
       payload: JSON.stringify({ ...valid, name: 'x'.repeat(201) }),
       status: 400,
@@ -141,5 +147,52 @@ describe('the built client', () => {
     const response = await withClient.inject({ method, url });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('CORS: the native app calls from its own origins', () => {
+  test.each([
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'https://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://evil.example', allowed: false },
+    { origin: 'http://localhost:4200', allowed: false },
+  ])('a preflight from $origin: allowed $allowed', async ({ origin, allowed }) => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/house/v1/check',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'access-token,language,content-type',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) {
+      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toBe(
+        'access-token, language, content-type',
+      );
+    }
+  });
+
+  test('a refusal still tells the app its status', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/house/v1/check',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
+  test('CORS_ORIGINS replaces the list', async () => {
+    const custom = await build({ corsOrigins: ['https://casmora.example'] });
+    const from = (origin: string) => custom.inject({ method: 'GET', url: '/health', headers: { origin } });
+    expect((await from('https://casmora.example')).headers['access-control-allow-origin']).toBe(
+      'https://casmora.example',
+    );
+    expect((await from('capacitor://localhost')).headers['access-control-allow-origin']).toBeUndefined();
+    await custom.close();
   });
 });

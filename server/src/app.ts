@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { checkConfig, type Config } from './config.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
-import errorsPlugin from './plugins/errors.js';
-import { shared } from './plugins/shared.js';
+import corsPlugin from './plugins/cors.js';
+import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
+import pushPlugin from './plugins/push.js';
 import clientRoutes from './routes/client.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
@@ -16,7 +18,10 @@ export function serverOptions(config: Config): FastifyServerOptions {
     logger: { level: config.logLevel, redact: ['req.headers["access-token"]'] },
     bodyLimit: 1024 * 1024,
     // Bodies keep the types they were sent with: "12" is no number. Path parameters are text.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // The router counts decoded characters; its default of 100 is short of a search text.
+    routerOptions: { maxParamLength: 1000 },
+    frameworkErrors,
   };
 }
 
@@ -25,7 +30,9 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });
+  await fastify.register(pushPlugin, { config });
   await fastify.register(healthRoutes);
 
   // Everything below needs a valid Access-token.
@@ -42,4 +49,4 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   }
 };
 
-export default shared(app);
+export default fp(app, { name: 'casmora', fastify: '5.x' });

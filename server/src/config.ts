@@ -12,7 +12,16 @@ export interface Config {
   clientDir: string;
   timeZone: string;
   logLevel: string;
+  /** Browser origins allowed to call the API: the native app's web views. */
+  corsOrigins: string[];
+  /** Push goes out through OneSignal only when both are set; without them it is logged. */
+  oneSignalAppId?: string;
+  oneSignalApiKey?: string;
+  oneSignalApiUrl: string;
 }
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
 
 export class ConfigError extends Error {}
 
@@ -41,13 +50,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     timeZone,
     logLevel: env.LOG_LEVEL || 'info',
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin.length > 0)
+      : DEFAULT_CORS_ORIGINS,
+    oneSignalAppId: env.ONESIGNAL_APP_ID || undefined,
+    oneSignalApiKey: env.ONESIGNAL_API_KEY || undefined,
+    oneSignalApiUrl: env.ONESIGNAL_API_URL || ONESIGNAL_API_URL,
   };
   checkConfig(config);
   return config;
 }
 
-/** Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for. */
+/** Settings that cannot work together refuse the start. */
 export function checkConfig(config: Config): void {
+  if (Boolean(config.oneSignalAppId) !== Boolean(config.oneSignalApiKey)) {
+    throw new ConfigError(
+      'ONESIGNAL_APP_ID and ONESIGNAL_API_KEY go together: set both for push, or neither',
+    );
+  }
+  if (config.corsOrigins.includes('*')) {
+    throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
+  }
+  // Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for.
   if (config.firebaseAuthEmulatorHost && !config.firebaseProjectId.startsWith('demo-')) {
     throw new ConfigError(
       `FIREBASE_AUTH_EMULATOR_HOST is set but FIREBASE_PROJECT_ID "${config.firebaseProjectId}" ` +

@@ -35,3 +35,24 @@ export const houseRecord = {
     name: { type: 'string' },
   },
 } as const;
+
+/** PostgreSQL text cannot hold the NUL character: such input is refused as bad, not failed on. */
+export const NO_NUL = '^[^\\u0000]*$';
+
+/** A database id as JSON carries it: a positive integer within PostgreSQL's integer. */
+export const idNumber = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+/** A database id as a path carries it: digits, converted with toId. */
+export const idParam = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
+
+/** The id of a path parameter; undefined when no record can have it. */
+export function toId(digits: string): number | undefined {
+  const id = Number(digits);
+  return id >= 1 && id <= idNumber.maximum ? id : undefined;
+}
+
+export const okAnswer = {
+  type: 'object',
+  required: ['ok'],
+  properties: { ok: { type: 'boolean', enum: [true] } },
+} as const;

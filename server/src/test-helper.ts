@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
+import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 import app, { serverOptions } from './app.js';
-import type { Config } from './config.js';
+import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
+import { houseMembers, houses } from './db/schema.js';
 
 export const EMULATOR_HOST = '127.0.0.1:9299';
 export const PROJECT_ID = 'demo-casmora';
@@ -26,6 +28,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     clientDir: path.join(os.tmpdir(), 'casmora-no-client'),
     timeZone: 'America/Sao_Paulo',
     logLevel: process.env.LOG_LEVEL ?? 'silent',
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    oneSignalApiUrl: ONESIGNAL_API_URL,
     ...overrides,
   };
 }
@@ -56,12 +60,30 @@ async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<
   };
 }
 
-/** The whole app on a real database of its own: PGlite in a temp dir, or PostgreSQL under test:pg. */
-export async function build(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+/**
+ * The whole app on a real database of its own: PGlite in a temp dir, or PostgreSQL under test:pg.
+ * With `log`, every log entry at info level and above is parsed into it.
+ */
+export async function build(
+  overrides: Partial<Config> = {},
+  { log }: { log?: LogEntry[] } = {},
+): Promise<FastifyInstance> {
   const database = testDatabaseUrl && !overrides.dataDir ? await createTestDatabase() : undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-test-'));
   const config = testConfig({ databaseUrl: database?.url, dataDir, ...overrides });
-  const fastify = Fastify(serverOptions(config));
+  const options = serverOptions(config);
+  const fastify = Fastify(
+    log
+      ? {
+          ...options,
+          logger: {
+            ...(options.logger as object),
+            level: 'info',
+            stream: { write: (line: string) => log.push(JSON.parse(line)) },
+          },
+        }
+      : options,
+  );
   // Added first, so it runs after the app has closed its database.
   fastify.addHook('onClose', async () => {
     await database?.drop();
@@ -75,6 +97,11 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
     throw error;
   }
   return fastify;
+}
+
+export interface LogEntry {
+  msg: string;
+  [key: string]: unknown;
 }
 
 export interface TestAccount {
@@ -120,4 +147,153 @@ export function forgeToken(claims: Record<string, unknown>): string {
   if (typeof payload.sub === 'string' && payload.user_id === undefined)
     Object.assign(payload, { user_id: payload.sub });
   return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(payload)}.`;
+}
+
+/** A request as the app sends it: JSON, with the token in "Access-token" when there is one. */
+export function call(
+  app: FastifyInstance,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { 'access-token': token },
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+export interface Resident {
+  account: TestAccount;
+  token: string;
+  /** The user record as the server answered it at creation. */
+  record: UserRecord;
+}
+
+/** A signed-up account with its user record, in no house yet. */
+export async function resident(app: FastifyInstance, name = 'Resident'): Promise<Resident> {
+  const account = await signUp();
+  const created = await call(app, account.idToken, 'POST', '/user/v1/create', { name, email: account.email });
+  if (created.statusCode !== 201) throw new Error(`user/create: ${created.statusCode} ${created.body}`);
+  return { account, token: account.idToken, record: created.json() };
+}
+
+async function expectOk(response: Awaited<ReturnType<typeof call>>, what: string) {
+  if (response.statusCode >= 300) throw new Error(`${what}: ${response.statusCode} ${response.body}`);
+  return response.json();
+}
+
+export async function foundHouse(app: FastifyInstance, founder: Resident, name = 'República Verde') {
+  const answer: HouseCheckAnswer = await expectOk(
+    await call(app, founder.token, 'POST', '/house/v1/create', {
+      name,
+      startBudget: 1500,
+      safetyBudget: 200,
+    }),
+    'house/create',
+  );
+  return answer.house;
+}
+
+export async function askToEnter(app: FastifyInstance, applicant: Resident, house: HouseRecord) {
+  await expectOk(await call(app, applicant.token, 'POST', '/house/v1/enter', house), 'house/enter');
+}
+
+export async function admit(app: FastifyInstance, admin: Resident, applicant: Resident) {
+  await expectOk(await call(app, admin.token, 'POST', '/user/v1/accept', applicant.record), 'user/accept');
+}
+
+/**
+ * Everyone an endpoint must tell apart: a house with its founding administrator, a second
+ * administrator, a member and an applicant; the administrator of another house; a user in no
+ * house; an identity with no user record.
+ */
+export async function neighbourhood(app: FastifyInstance) {
+  const [administrator, coAdministrator, member, applicant, otherHouse, homeless, noRecord] =
+    await Promise.all([
+      resident(app, 'Ana Admin'),
+      resident(app, 'Bia Admin'),
+      resident(app, 'Beto Member'),
+      resident(app, 'Caio Applicant'),
+      resident(app, 'Duda Other'),
+      resident(app, 'Eli Homeless'),
+      signUp(),
+    ]);
+  const house = await foundHouse(app, administrator, `Casa ${randomUUID()}`);
+  const otherHouseRecord = await foundHouse(app, otherHouse, `Outra ${randomUUID()}`);
+  for (const newcomer of [coAdministrator, member]) {
+    await askToEnter(app, newcomer, house);
+    await admit(app, administrator, newcomer);
+  }
+  await expectOk(
+    await call(app, administrator.token, 'POST', '/user/v1/admin/add', coAdministrator.record),
+    'user/admin/add',
+  );
+  await askToEnter(app, applicant, house);
+  return {
+    house,
+    otherHouseRecord,
+    administrator,
+    coAdministrator,
+    member,
+    applicant,
+    otherHouse,
+    homeless,
+    noRecord,
+  };
+}
+
+export type Neighbourhood = Awaited<ReturnType<typeof neighbourhood>>;
+
+/** The callers of every role table, the invalid tokens made for the administrator's account. */
+export const roles = [
+  'anonymous',
+  'forged token',
+  'expired token',
+  'no user record',
+  'in no house',
+  'member of another house',
+  'applicant',
+  'member',
+  'administrator',
+] as const;
+
+export type Role = (typeof roles)[number];
+
+export function tokenOf(role: Role, n: Neighbourhood): string | undefined {
+  const past = Math.floor(Date.now() / 1000) - 7200;
+  switch (role) {
+    case 'anonymous':
+      return undefined;
+    case 'forged token':
+      return forgeToken({
+        sub: n.administrator.account.uid,
+        aud: 'demo-other',
+        iss: 'https://securetoken.google.com/demo-other',
+      });
+    case 'expired token':
+      return forgeToken({ sub: n.administrator.account.uid, iat: past, auth_time: past, exp: past + 3600 });
+    case 'no user record':
+      return n.noRecord.idToken;
+    case 'in no house':
+      return n.homeless.token;
+    case 'member of another house':
+      return n.otherHouse.token;
+    case 'applicant':
+      return n.applicant.token;
+    case 'member':
+      return n.member.token;
+    case 'administrator':
+      return n.administrator.token;
+  }
+}
+
+/** Every house and membership row: what a refused call must leave as it was. */
+export async function membershipState(app: FastifyInstance) {
+  return {
+    houses: await app.db.select().from(houses).orderBy(houses.id),
+    members: await app.db.select().from(houseMembers).orderBy(houseMembers.userId),
+  };
 }

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { checkConfig, type Config } from '../config.js';
-import { shared } from './shared.js';
 
 export interface Caller {
   uid: string;
@@ -58,4 +58,4 @@ const authPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
   });
 };
 
-export default shared(authPlugin);
+export default fp(authPlugin, { name: 'casmora-auth', fastify: '5.x' });

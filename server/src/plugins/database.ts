@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { type Database, openDatabase } from '../db/database.js';
-import { shared } from './shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,4 +26,4 @@ const databasePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, {
   });
 };
 
-export default shared(databasePlugin);
+export default fp(databasePlugin, { name: 'casmora-database', fastify: '5.x' });

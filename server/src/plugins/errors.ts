@@ -1,5 +1,30 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { shared } from './shared.js';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** A refusal the caller is told about: its status and message leave as they are. */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the router refuses before any route runs. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      reply.code(400).send({ error: 'The path is not validly percent-encoded' });
+      return;
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      reply.code(400).send({ error: 'A path parameter is too long' });
+      return;
+    default:
+      request.log.error({ err: error }, 'request failed');
+      reply.code(500).send({ error: 'Internal server error' });
+  }
+}
 
 const API_PATH = /^\/[a-z]+\/v[0-9]+(\/|$)/;
 
@@ -42,4 +67,4 @@ const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = as
   });
 };
 
-export default shared(errorsPlugin);
+export default fp(errorsPlugin, { name: 'casmora-errors', fastify: '5.x' });

@@ -1,6 +1,6 @@
-import { eq } from 'drizzle-orm';
+import { type SQL, and, asc, eq, exists, or, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
-import { houseMembers, houses, type House, type HouseMember } from '../db/schema.js';
+import { houseMembers, houses, users, type House, type HouseMember, type User } from '../db/schema.js';
 
 export interface NewHouse {
   name: string;
@@ -14,8 +14,16 @@ export interface NewMembership {
   houseId: number;
   admin: boolean;
   activated: boolean;
-  admitedDate: Date | null;
+  /** Null for an applicant; for a founder, now. */
+  admitedDate: Date | SQL | null;
 }
+
+export interface Person {
+  user: User;
+  membership: HouseMember;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export function housesRepository(db: Database) {
   return {
@@ -24,8 +32,40 @@ export function housesRepository(db: Database) {
       return house;
     },
 
-    async addMember(values: NewMembership, tx: Executor = db): Promise<HouseMember> {
-      const [membership] = await tx.insert(houseMembers).values(values).returning();
+    async findById(id: number, tx: Executor = db): Promise<House | undefined> {
+      const [house] = await tx.select().from(houses).where(eq(houses.id, id));
+      return house;
+    },
+
+    /** Houses whose name holds the text, or with an activated member of that e-mail; case-insensitive. */
+    async search(text: string, limit: number, tx: Executor = db): Promise<House[]> {
+      const memberWithEmail = tx
+        .select({ one: sql`1` })
+        .from(houseMembers)
+        .innerJoin(users, eq(users.id, houseMembers.userId))
+        .where(
+          and(
+            eq(houseMembers.houseId, houses.id),
+            eq(houseMembers.activated, true),
+            sql`lower(${users.email}) = lower(${text})`,
+          ),
+        );
+      return tx
+        .select()
+        .from(houses)
+        .where(
+          or(
+            sql`lower(${houses.name}) like lower(${`%${escapeLike(text)}%`}) escape '\\'`,
+            exists(memberWithEmail),
+          ),
+        )
+        .orderBy(asc(houses.name), asc(houses.id))
+        .limit(limit);
+    },
+
+    /** Undefined when the user is already a member or an applicant of a house. */
+    async addMember(values: NewMembership, tx: Executor = db): Promise<HouseMember | undefined> {
+      const [membership] = await tx.insert(houseMembers).values(values).onConflictDoNothing().returning();
       return membership;
     },
 
@@ -40,6 +80,81 @@ export function housesRepository(db: Database) {
         .innerJoin(houses, eq(houses.id, houseMembers.houseId))
         .where(eq(houseMembers.userId, userId));
       return row;
+    },
+
+    /** Members in order of admission, then applicants in order of request. */
+    async listPeople(houseId: number, tx: Executor = db): Promise<Person[]> {
+      return tx
+        .select({ user: users, membership: houseMembers })
+        .from(houseMembers)
+        .innerJoin(users, eq(users.id, houseMembers.userId))
+        .where(eq(houseMembers.houseId, houseId))
+        .orderBy(
+          sql`${houseMembers.admitedDate} asc nulls last`,
+          asc(houseMembers.requestedAt),
+          asc(houseMembers.userId),
+        );
+    },
+
+    /**
+     * The house's people, their membership rows locked until the transaction ends: role changes
+     * of one house run one after the other, each seeing the last one's result.
+     */
+    async lockPeople(houseId: number, tx: Executor): Promise<Person[]> {
+      return tx
+        .select({ user: users, membership: houseMembers })
+        .from(houseMembers)
+        .innerJoin(users, eq(users.id, houseMembers.userId))
+        .where(eq(houseMembers.houseId, houseId))
+        .orderBy(asc(houseMembers.userId))
+        .for('update', { of: houseMembers });
+    },
+
+    async admit(userId: number, tx: Executor = db): Promise<HouseMember> {
+      const [membership] = await tx
+        .update(houseMembers)
+        .set({ activated: true, admitedDate: sql`now()` })
+        .where(eq(houseMembers.userId, userId))
+        .returning();
+      return membership;
+    },
+
+    async setAdmin(userId: number, admin: boolean, tx: Executor = db): Promise<HouseMember> {
+      const [membership] = await tx
+        .update(houseMembers)
+        .set({ admin })
+        .where(eq(houseMembers.userId, userId))
+        .returning();
+      return membership;
+    },
+
+    async removeMember(userId: number, tx: Executor = db): Promise<void> {
+      await tx.delete(houseMembers).where(eq(houseMembers.userId, userId));
+    },
+
+    /** Deletes the user's request to enter a house; undefined when there is none. */
+    async withdrawRequest(userId: number, tx: Executor = db): Promise<HouseMember | undefined> {
+      const [membership] = await tx
+        .delete(houseMembers)
+        .where(and(eq(houseMembers.userId, userId), eq(houseMembers.activated, false)))
+        .returning();
+      return membership;
+    },
+
+    /** The push ids of the devices of the house's administrators. */
+    async administratorDevices(houseId: number, tx: Executor = db): Promise<string[]> {
+      const rows = await tx
+        .select({ pushUserId: users.pushUserId })
+        .from(houseMembers)
+        .innerJoin(users, eq(users.id, houseMembers.userId))
+        .where(
+          and(
+            eq(houseMembers.houseId, houseId),
+            eq(houseMembers.admin, true),
+            eq(houseMembers.activated, true),
+          ),
+        );
+      return rows.flatMap((row) => (row.pushUserId ? [row.pushUserId] : []));
     },
   };
 }

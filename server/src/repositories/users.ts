@@ -22,6 +22,11 @@ export function usersRepository(db: Database) {
       return user;
     },
 
+    async findById(id: number, tx: Executor = db): Promise<User | undefined> {
+      const [user] = await tx.select().from(users).where(eq(users.id, id));
+      return user;
+    },
+
     /** Undefined when the identity already has a record. */
     async create(values: NewUser, tx: Executor = db): Promise<User | undefined> {
       const [user] = await tx

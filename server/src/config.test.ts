@@ -1,0 +1,37 @@
+import { expect, test } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from './config.js';
+import { EMULATOR_HOST } from './test-helper.js';
+
+const base = { FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST, DATA_DIR: '/tmp/casmora-config-test' };
+
+test.each([
+  { what: 'no setting: the Capacitor origins', CORS_ORIGINS: undefined, origins: DEFAULT_CORS_ORIGINS },
+  {
+    what: 'a list, spaces and empty entries dropped',
+    CORS_ORIGINS: ' capacitor://localhost ,https://app.example,, ',
+    origins: ['capacitor://localhost', 'https://app.example'],
+  },
+])('CORS_ORIGINS, $what', ({ CORS_ORIGINS, origins }) => {
+  expect(loadConfig({ ...base, CORS_ORIGINS }).corsOrigins).toEqual(origins);
+});
+
+test.each([
+  {
+    what: 'a OneSignal app id without its key',
+    env: { ONESIGNAL_APP_ID: 'app' },
+    message: /ONESIGNAL_API_KEY/,
+  },
+  {
+    what: 'a OneSignal key without its app id',
+    env: { ONESIGNAL_API_KEY: 'key' },
+    message: /ONESIGNAL_APP_ID/,
+  },
+  { what: 'any origin', env: { CORS_ORIGINS: '*' }, message: /CORS_ORIGINS/ },
+])('$what refuses the start', ({ env, message }) => {
+  expect(() => loadConfig({ ...base, ...env })).toThrow(message);
+});
+
+test('OneSignal needs both settings', () => {
+  const config = loadConfig({ ...base, ONESIGNAL_APP_ID: 'app', ONESIGNAL_API_KEY: 'key' });
+  expect(config).toMatchObject({ oneSignalAppId: 'app', oneSignalApiKey: 'key' });
+});
