@@ -1,18 +1,127 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { HouseRecord } from '@casmora/contract';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
   IonTitle,
   IonToolbar,
+  LoadingController,
+  ToastController,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-// Placeholder until this screen is built.
+import { screens } from '../../app/screens';
+import { AuthService } from '../../services/auth.service';
+import { HouseService } from '../../services/house.service';
+
+/** Finds a house by its name or a member's e-mail and asks to enter it. */
 @Component({
   selector: 'page-enter-house',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   templateUrl: './enter-house.page.html',
+  styleUrl: './enter-house.page.scss',
 })
-export class EnterHousePage {}
+export class EnterHousePage {
+  private readonly authService = inject(AuthService);
+  private readonly houseService = inject(HouseService);
+  private readonly nav = inject(IonNav);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  // No e-mail rule: the same field takes a house name.
+  protected readonly searchHouseForm = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(3)],
+    }),
+  });
+
+  /** The last successful search; absent until one succeeded. */
+  protected readonly houses = signal<HouseRecord[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  protected async searchHouse(): Promise<void> {
+    if (this.searchHouseForm.invalid) return;
+    const text = this.searchHouseForm.getRawValue().name;
+    const loading = this.showLoading();
+    let found: HouseRecord[] | undefined;
+    try {
+      const token = await this.authService.getToken();
+      found = await this.houseService.listHouse(text, token);
+    } catch {
+      found = undefined;
+    }
+    await (await loading).dismiss();
+
+    if (!Array.isArray(found)) {
+      await this.showError('ENTER_HOUSE_ERROR_MESSAGE');
+      return;
+    }
+    this.houses.set(found);
+    if (found.length === 0) await this.showError('FIND_HOUSE_ERROR_MESSAGE');
+  }
+
+  protected async enterHouse(house: HouseRecord): Promise<void> {
+    const loading = this.showLoading();
+    let entered = true;
+    try {
+      const token = await this.authService.getToken();
+      await this.houseService.enterHouse(house, token);
+    } catch {
+      entered = false;
+    }
+    await (await loading).dismiss();
+
+    if (!entered) {
+      await this.showError('ENTER_HOUSE_ERROR_MESSAGE');
+      return;
+    }
+    await this.nav.setRoot(await screens.waitingAprovation());
+  }
+
+  private async showLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadingController.create({});
+    await loading.present();
+    return loading;
+  }
+
+  private async showError(key: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: await firstValueFrom(this.translate.get(key)),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}

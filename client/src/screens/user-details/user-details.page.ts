@@ -1,18 +1,145 @@
-import { Component } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, Input, computed, inject, signal } from '@angular/core';
+import type { UserRecord } from '@casmora/contract';
 import {
-  IonBackButton,
+  IonAvatar,
+  IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonCol,
   IonContent,
+  IonGrid,
   IonHeader,
-  IonMenuButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRow,
   IonTitle,
   IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, close, mail, personCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-// Placeholder until this screen is built.
+import { AppService } from '../../app/app.service';
+import { AuthService } from '../../services/auth.service';
+import { UserService } from '../../services/user.service';
+
+export type RoleChange = 'ADD_ADMIN' | 'REMOVE_ADMIN';
+
+/** Only administrators change roles, and never their own. */
+export function roleChangeFor(
+  viewer: UserRecord | undefined,
+  shown: UserRecord,
+): RoleChange | undefined {
+  if (viewer?.admin !== true || String(viewer.idUser) === String(shown.idUser)) return undefined;
+  return shown.admin === true ? 'REMOVE_ADMIN' : 'ADD_ADMIN';
+}
+
+/** One member of the house, opened as a modal; administrators grant or withdraw the role here. */
 @Component({
   selector: 'page-user-details',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    DatePipe,
+    IonAvatar,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonChip,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   templateUrl: './user-details.page.html',
+  styleUrl: './user-details.page.scss',
 })
-export class UserDetailsPage {}
+export class UserDetailsPage {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly currentUser = inject(AppService).getCurrentUser();
+  protected readonly shown = signal<UserRecord | undefined>(undefined);
+  protected readonly roleChange = computed(() => {
+    const shown = this.shown();
+    return shown && roleChangeFor(this.currentUser, shown);
+  });
+
+  // A setter: the modal hands its data over by plain assignment.
+  @Input({ required: true })
+  set user(user: UserRecord) {
+    this.shown.set(user);
+  }
+  get user(): UserRecord | undefined {
+    return this.shown();
+  }
+
+  constructor() {
+    addIcons({ call, close, mail, personCircle });
+  }
+
+  protected addAdmin(): Promise<void> {
+    return this.changeRole((token, user) => this.userService.addAdmin(token, user));
+  }
+
+  protected removeAdmin(): Promise<void> {
+    return this.changeRole((token, user) => this.userService.removeAdmin(token, user));
+  }
+
+  protected async cancel(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+
+  private async changeRole(
+    request: (token: string, user: UserRecord) => Promise<UserRecord>,
+  ): Promise<void> {
+    const user = this.shown();
+    if (!user) return;
+    const loading = this.showLoading();
+    let updated: UserRecord | undefined;
+    try {
+      updated = await request(await this.authService.getToken(), user);
+    } catch {
+      updated = undefined;
+    }
+    await (await loading).dismiss();
+
+    if (!updated) {
+      await this.showError('UPDATE_USER_ERROR_MESSAGE');
+      return;
+    }
+    this.shown.set(updated);
+  }
+
+  private async showLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadingController.create({});
+    await loading.present();
+    return loading;
+  }
+
+  private async showError(key: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: await firstValueFrom(this.translate.get(key)),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}

@@ -1,18 +1,162 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import type { HouseRecord, UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
   IonContent,
   IonHeader,
+  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+  ViewDidEnter,
+  ViewWillEnter,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
-// Placeholder until this screen is built.
+import { AppService } from '../../app/app.service';
+import { screens } from '../../app/screens';
+import { UserItemComponent } from '../../components/user-item/user-item.component';
+import { AuthService } from '../../services/auth.service';
+import { UserService } from '../../services/user.service';
+
+export interface HousePeople {
+  members?: UserRecord[];
+  newUsers?: UserRecord[];
+}
+
+// Applicants are told apart by e-mail: every entry with the answered address leaves.
+export function afterAccepting(people: HousePeople, accepted: UserRecord): HousePeople {
+  return {
+    members: [...(people.members ?? []), accepted],
+    newUsers: people.newUsers?.filter((user) => user.email !== accepted.email),
+  };
+}
+
+export function afterRejecting(people: HousePeople, rejected: UserRecord): HousePeople {
+  return {
+    members: people.members,
+    newUsers: people.newUsers?.filter((user) => user.email !== rejected.email),
+  };
+}
+
+/** The members of the current house and the applicants waiting for an administrator. */
 @Component({
   selector: 'page-users',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    UserItemComponent,
+  ],
   templateUrl: './users.page.html',
+  styleUrl: './users.page.scss',
 })
-export class UsersPage {}
+export class UsersPage implements ViewWillEnter, ViewDidEnter {
+  private readonly app = inject(AppService);
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
+  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+  private readonly people = signal<HousePeople>({});
+  protected readonly members = computed(() => this.people().members);
+  protected readonly newUsers = computed(() => this.people().newUsers);
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  ionViewDidEnter(): void {
+    void this.loadUsers();
+  }
+
+  protected async loadUsers(): Promise<void> {
+    const house = this.currentHouse();
+    const answer = await this.withToken((token) => {
+      if (!house) throw new Error('no current house');
+      return this.userService.load(token, house.id);
+    });
+    if (!answer) {
+      await this.showError('LOAD_INFO_ERROR_MESSAGE');
+      return;
+    }
+    this.people.set({ members: answer.members, newUsers: answer.newUsers });
+  }
+
+  protected async accept(applicant: UserRecord): Promise<void> {
+    const accepted = await this.withToken((token) => this.userService.accept(token, applicant));
+    if (!accepted) {
+      await this.showError('ACCEPT_USER_ERROR_MESSAGE');
+      return;
+    }
+    this.people.update((people) => afterAccepting(people, accepted));
+  }
+
+  protected async reject(applicant: UserRecord): Promise<void> {
+    const rejected = await this.withToken((token) => this.userService.reject(token, applicant));
+    if (!rejected) {
+      await this.showError('REFUSE_USER_ERROR_MESSAGE');
+      return;
+    }
+    this.people.update((people) => afterRejecting(people, rejected));
+  }
+
+  protected async openDetails(member: UserRecord): Promise<void> {
+    const modal = await this.modalController.create({
+      component: await screens.userDetails(),
+      componentProps: { user: member },
+    });
+    await modal.present();
+  }
+
+  /** Runs the request under the overlay; answers undefined once the overlay is gone if it failed. */
+  private async withToken<T>(request: (token: string) => Promise<T>): Promise<T | undefined> {
+    const loading = this.showLoading();
+    let answer: T | undefined;
+    try {
+      answer = await request(await this.authService.getToken());
+    } catch {
+      answer = undefined;
+    }
+    await (await loading).dismiss();
+    return answer;
+  }
+
+  private async showLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadingController.create({});
+    await loading.present();
+    return loading;
+  }
+
+  private async showError(key: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: await firstValueFrom(this.translate.get(key)),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}

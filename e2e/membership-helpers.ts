@@ -1,0 +1,135 @@
+// Helpers for the house-membership browser tests: residents, their devices and the server calls
+// that set a scene up quickly.
+import type {
+  APIRequestContext,
+  Browser,
+  BrowserContextOptions,
+  Locator,
+  Page,
+  Response,
+} from '@playwright/test';
+import { appPort, createAccount, emulatorUrl, expect } from './stack';
+
+export interface Resident {
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+let counter = 0;
+
+/** An e-mail account with its user record on the server, no house yet. */
+export async function newResident(request: APIRequestContext, name: string): Promise<Resident> {
+  counter += 1;
+  const tag = name.toLowerCase().replace(/\W+/g, '.');
+  const email = `${tag}.${Date.now().toString(36)}${counter}@casmora.test`;
+  const password = `secret-${counter}-${Date.now()}`;
+  const { idToken } = await createAccount(email, password);
+  const created = await request.post('/user/v1/create', {
+    data: { name, email },
+    headers: { 'Access-token': idToken },
+  });
+  expect(created.status(), await created.text()).toBe(201);
+  return { name, email, password, token: idToken };
+}
+
+/** A call to the server as the app makes it, for setting a scene up. */
+export async function api<T>(
+  request: APIRequestContext,
+  resident: Resident,
+  path: string,
+  body?: object,
+): Promise<T> {
+  const headers = { 'Access-token': resident.token };
+  const response = body
+    ? await request.post(path, { data: body, headers })
+    : await request.get(path, { headers });
+  expect(response.ok(), `${path}: ${response.status()} ${await response.text()}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** Another phone: its own browser context, nobody signed in. */
+export async function device(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    ...options,
+  });
+  await context.addInitScript((url) => {
+    (globalThis as { casmoraAuthEmulatorUrl?: string }).casmoraAuthEmulatorUrl = url;
+  }, emulatorUrl);
+  return context.newPage();
+}
+
+/** The screen with this selector that the nav shows now; pages left behind stay hidden in the DOM. */
+export function screen(page: Page, selector: string): Locator {
+  return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
+}
+
+/** Types into the native input inside an ion-input. */
+export async function type(scope: Locator, control: string, value: string): Promise<void> {
+  await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+}
+
+/** The native button inside an ion-button: it carries the disabled state. */
+export function button(scope: Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+/**
+ * Signs in through the start screen's e-mail form. Both the start screen and the start-up's
+ * sign-in listener check the house and route: this returns once both have.
+ */
+export async function signIn(page: Page, resident: Resident): Promise<void> {
+  await page.goto('/');
+  const start = screen(page, 'page-start');
+  await expect(start).toBeVisible();
+  let checks = 0;
+  const countCheck = (response: Response) => {
+    if (new URL(response.url()).pathname === '/house/v1/check') checks += 1;
+  };
+  page.on('response', countCheck);
+  await type(start, 'email', resident.email);
+  await type(start, 'password', resident.password);
+  await button(start, 'Login').click();
+  await expect.poll(() => checks).toBe(2);
+  page.off('response', countCheck);
+  await navSettled(page);
+}
+
+/** Waits until the nav's pages stop changing: no push, root change or transition under way. */
+export async function navSettled(page: Page): Promise<void> {
+  let before = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() =>
+          [...document.querySelectorAll('ion-nav > *')]
+            .map((element) => `${element.tagName}.${element.className}`)
+            .join(' '),
+        );
+        const settled = now === before && !now.includes('ion-page-invisible');
+        before = now;
+        return settled;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
+/** The one toast on screen: checks its text and that it waits for "Ok", then closes it. */
+export async function closeErrorToast(page: Page, message: string): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveJSProperty('message', message);
+  await expect(toast).toHaveJSProperty('duration', 0);
+  await toast.getByRole('button', { name: 'Ok' }).click();
+  await expect(toast).toHaveCount(0);
+}
+
+export async function noOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
