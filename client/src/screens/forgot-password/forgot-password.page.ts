@@ -1,18 +1,84 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
+  AlertController,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
   IonTitle,
   IonToolbar,
+  ToastController,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
-// Placeholder until this screen is built.
+import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
+import { AuthService } from '../../services/auth.service';
+import { EmailValidator } from '../../services/email.validator';
+
+/** Asks the identity provider to mail a password-reset link, then returns to the start screen. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    BigLogoComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly authProvider = inject(AuthService);
+  private readonly nav = inject(IonNav);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly resetPasswordForm = inject(FormBuilder).nonNullable.group({
+    email: ['', [Validators.required, EmailValidator.isValid]],
+  });
+
+  protected async resetPassword(): Promise<void> {
+    if (this.resetPasswordForm.invalid) return;
+    try {
+      await this.authProvider.resetPassword(this.resetPasswordForm.getRawValue().email);
+    } catch {
+      await this.showError();
+      return;
+    }
+    const alert = await this.alertController.create({
+      message: await this.text('SENT_PASSWORD_MESSAGE'),
+      backdropDismiss: false,
+      buttons: [{ text: 'Ok', role: 'cancel', handler: () => void this.nav.pop() }],
+    });
+    await alert.present();
+  }
+
+  private async showError(): Promise<void> {
+    const toast = await this.toastController.create({
+      message: await this.text('SENT_PASSWORD_ERROR_MESSAGE'),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key));
+  }
+}

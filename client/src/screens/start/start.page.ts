@@ -1,10 +1,185 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { User } from 'firebase/auth';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoGoogle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
+import { APP_CONFIG } from '../../app/app-config';
+import { AppService, RequestFailure } from '../../app/app.service';
+import { SOCIAL_LOGIN } from '../../app/platform/social-login';
+import { screens } from '../../app/screens';
+import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
+import { AuthService } from '../../services/auth.service';
+import { EmailValidator } from '../../services/email.validator';
+import { HouseService } from '../../services/house.service';
+import { UserService } from '../../services/user.service';
+import { newSocialUser } from './new-social-user';
+
+/** The sign-in screen: e-mail and password, Facebook or Google, then routing by the house check. */
 @Component({
   selector: 'page-start',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    BigLogoComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })
-export class StartPage {}
+export class StartPage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly app = inject(AppService);
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly houseService = inject(HouseService);
+  private readonly socialLogin = inject(SOCIAL_LOGIN);
+  private readonly nav = inject(IonNav);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly loginForm = inject(FormBuilder).nonNullable.group({
+    email: ['', [Validators.required, EmailValidator.isValid]],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+  });
+
+  constructor() {
+    addIcons({ logoFacebook, logoGoogle });
+  }
+
+  protected async loginUser(): Promise<void> {
+    if (this.loginForm.invalid) return;
+    const { email, password } = this.loginForm.getRawValue();
+    const loading = await this.showLoading();
+    try {
+      await this.authService.loginUser(email, password);
+    } catch {
+      await loading.dismiss();
+      await this.showError('ERROR_USER_NOT_FOUND');
+      return;
+    }
+    await this.checkHouse(loading);
+  }
+
+  protected async forgotPassword(): Promise<void> {
+    await this.nav.push(await screens.forgotPassword());
+  }
+
+  protected async createAccount(): Promise<void> {
+    await this.nav.push(await screens.createAccount());
+  }
+
+  protected async facebookLogin(): Promise<void> {
+    // The overlay exists before the login starts, so the login's own prompt opens above it.
+    const loading = await this.showLoading();
+    let user: User;
+    try {
+      const result = await this.socialLogin.loginFacebook(['email']);
+      user = await this.authService.signInFacebook(result);
+    } catch (error) {
+      await this.genericError(loading, error);
+      return;
+    }
+    // Equal times: the provider has just created this account.
+    if (user.metadata.creationTime === user.metadata.lastSignInTime) {
+      await this.createUser(user, loading);
+    } else {
+      await this.checkHouse(loading);
+    }
+  }
+
+  protected async googleLogin(): Promise<void> {
+    const loading = await this.showLoading();
+    let user: User;
+    try {
+      const result = await this.socialLogin.loginGoogle({
+        webClientId: this.config.webClientId,
+        offline: true,
+      });
+      user = await this.authService.signInGoogle(result);
+    } catch (error) {
+      await this.genericError(loading, error);
+      return;
+    }
+    // No first-sign-in test here: a user the backend knows answers 409.
+    await this.createUser(user, loading);
+  }
+
+  private async createUser(user: User, loading: HTMLIonLoadingElement): Promise<void> {
+    try {
+      const token = await this.authService.getToken();
+      await this.userService.createUser(newSocialUser(user), token);
+    } catch (error) {
+      if (error instanceof RequestFailure && error.status === 409) {
+        await this.checkHouse(loading);
+      } else {
+        await this.genericError(loading, error);
+      }
+      return;
+    }
+    await loading.dismiss();
+    await this.nav.setRoot(await screens.createHouse());
+  }
+
+  /** Runs with the overlay up; routes the user by the answer. */
+  private async checkHouse(loading: HTMLIonLoadingElement): Promise<void> {
+    let token: string;
+    try {
+      token = await this.authService.getToken();
+    } catch (error) {
+      await this.genericError(loading, error);
+      return;
+    }
+    try {
+      const answer = await this.houseService.checkHouse(token);
+      await loading.dismiss();
+      this.app.setData(answer);
+      await this.nav.setRoot(await screens.home());
+    } catch (error) {
+      await loading.dismiss();
+      const status = error instanceof RequestFailure ? error.status : undefined;
+      if (status === 417) await this.nav.push(await screens.createHouse());
+      else if (status === 406) await this.nav.push(await screens.waitingAprovation());
+    }
+  }
+
+  private async genericError(loading: HTMLIonLoadingElement, error: unknown): Promise<void> {
+    if (this.config.environment !== 'PROD') console.debug('Sign-in failed', error);
+    await loading.dismiss();
+    await this.showError('LOGIN_ERROR_MESSAGE');
+  }
+
+  private async showLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadingController.create({});
+    void loading.present();
+    return loading;
+  }
+
+  private async showError(key: string): Promise<void> {
+    const message: string = await firstValueFrom(this.translate.get(key));
+    const toast = await this.toastController.create({
+      message,
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}
