@@ -26,8 +26,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md', swipeBackEnabled: false, ...androidInputOptions }),
     provideHttpClient(),
+    // No fallback language here: start-up makes the chosen one the fallback, so only its
+    // dictionary is fetched.
     provideTranslateService({
-      fallbackLang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: LOCALE_ID, useValue: 'pt-BR' },

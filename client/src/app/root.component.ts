@@ -1,42 +1,254 @@
-import { Component, Type, inject, signal } from '@angular/core';
+import { Component, Type, inject, signal, viewChild } from '@angular/core';
+import type { HouseCheckAnswer } from '@casmora/contract';
 import {
+  AlertController,
   IonApp,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonMenu,
   IonNav,
   IonTitle,
   IonToolbar,
+  LoadingController,
+  MenuController,
+  Platform,
+  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { User } from 'firebase/auth';
+import { addIcons } from 'ionicons';
+import {
+  calendar,
+  cart,
+  cash,
+  documentText,
+  exit,
+  home,
+  mail,
+  people,
+} from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-import { AppService, LanguageCode } from './app.service';
+import { AuthService } from '../services/auth.service';
+import { HouseService } from '../services/house.service';
+import { UserService } from '../services/user.service';
+import { APP_CONFIG } from './app-config';
+import { AppService, LanguageCode, RequestFailure } from './app.service';
 import { languageForDeviceTag } from './device-language';
+import { FirebaseAuth } from './firebase';
+import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { DEVICE_LANGUAGE } from './platform/device-language';
+import { PUSH, PushMessage } from './platform/push';
+import { SYSTEM_UI } from './platform/system-ui';
+import { screens } from './screens';
+import { StartupProgress } from './welcome/startup-progress';
 import { WelcomePage } from './welcome/welcome.page';
 
-// Stands in for the sign-in check until authentication is wired in; long enough to see the overlay.
-const START_DECISION_MS = 300;
+const SECOND_SPLASH_HIDE_MS = 100;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonNav,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   templateUrl: './root.component.html',
+  styleUrl: './root.component.scss',
 })
 export class RootComponent {
+  private readonly config = inject(APP_CONFIG);
   private readonly app = inject(AppService);
+  private readonly authService = inject(AuthService);
+  private readonly firebase = inject(FirebaseAuth);
+  private readonly userService = inject(UserService);
+  private readonly houseService = inject(HouseService);
   private readonly translate = inject(TranslateService);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly push = inject(PUSH);
+  private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
+  private readonly startup = inject(StartupProgress);
 
-  protected readonly rootPage = signal<Type<unknown>>(WelcomePage);
-  readonly language: LanguageCode = languageForDeviceTag(globalThis.navigator?.language);
+  protected readonly rootPage: Type<unknown> = WelcomePage;
+  protected readonly pages = signal<MenuEntry[]>([]);
+  private readonly nav = viewChild.required(IonNav);
+  readonly language: Promise<LanguageCode>;
+  // Requests wait for it, so that they carry the language header.
+  private readonly languageSet: Promise<void>;
 
   constructor() {
-    this.translate.use(this.language);
-    this.app.setLanguage(this.language);
-    setTimeout(() => void this.showFirstPage(), START_DECISION_MS);
+    addIcons({ calendar, cart, cash, documentText, exit, home, mail, people });
+    this.language = this.deviceLanguage
+      .languageTag()
+      .then(languageForDeviceTag, () => languageForDeviceTag(''));
+    this.firebase
+      .load()
+      .then(({ auth, sdk }) => sdk.onAuthStateChanged(auth, (user) => this.onSignInState(user)))
+      .catch((error: unknown) => console.error('Authentication could not start', error));
+    this.initializeApp();
+    this.languageSet = this.platform.ready().then(() => this.prepareSession());
   }
 
-  private async showFirstPage(): Promise<void> {
-    const { StartPage } = await import('../screens/start/start.page');
-    this.rootPage.set(StartPage);
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.systemUi.useDefaultStatusBar().catch(ignore);
+      await this.systemUi.hideSplash().catch(ignore);
+    });
+  }
+
+  protected async openPage(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.setRoot(entry.component());
+  }
+
+  protected async logout(): Promise<void> {
+    await this.menu.close();
+    const loading = await this.loadingController.create({});
+    await loading.present();
+    try {
+      await this.authService.logoutUser();
+    } catch {
+      await loading.dismiss();
+      await this.showError('LOAD_INFO_ERROR_MESSAGE');
+      return;
+    }
+    await loading.dismiss();
+    await this.setRoot(screens.start());
+  }
+
+  async checkHouse(user: User): Promise<void> {
+    await this.languageSet;
+    let answer: HouseCheckAnswer;
+    try {
+      const token = await this.authService.getToken();
+      answer = await this.houseService.checkHouse(token);
+    } catch (failure) {
+      return this.checkError(failure, user);
+    }
+    return this.checkSuccess(answer);
+  }
+
+  async checkSuccess(answer: HouseCheckAnswer): Promise<void> {
+    this.app.setData(answer);
+    await this.setRoot(screens.home());
+  }
+
+  async checkError(failure: unknown, user: User): Promise<void> {
+    const status = failure instanceof RequestFailure ? failure.status : undefined;
+    if (status === 417) return this.setRoot(screens.createHouse());
+    if (status === 406) return this.setRoot(screens.waitingAprovation());
+    // Only start-up is left without a way on; a screen that signed in reports its own failure.
+    if ((await this.nav().getActive())?.component === WelcomePage) {
+      await this.offerRetry(user);
+    }
+  }
+
+  private onSignInState(user: User | null): void {
+    if (!user) {
+      void this.setRoot(screens.start());
+      return;
+    }
+    this.authService.setUser(user);
+    void this.registerPush(user);
+    void this.checkHouse(user);
+  }
+
+  private async prepareSession(): Promise<void> {
+    const language = await this.language;
+    this.translate.setFallbackLang(language);
+    this.translate.use(language);
+    this.app.setLanguage(language);
+    this.push
+      .start(this.config.oneSignalId, (message) => void this.showPushMessage(message))
+      .catch((error: unknown) => console.error('Push notifications could not start', error));
+    void this.buildMenu();
+    setTimeout(() => void this.systemUi.hideSplash().catch(ignore), SECOND_SPLASH_HIDE_MS);
+  }
+
+  private async buildMenu(): Promise<void> {
+    const titles: Record<string, string> = await firstValueFrom(
+      this.translate.get(MENU_ENTRIES.map((entry) => entry.key)),
+    );
+    this.pages.set(
+      MENU_ENTRIES.map(({ icon, key, component }) => ({ icon, title: titles[key], component })),
+    );
+  }
+
+  private async registerPush(user: User): Promise<void> {
+    try {
+      await this.languageSet;
+      const email = user.email ?? '';
+      const ids = await this.push.identifiers(email);
+      await this.push.addTag('email', email);
+      const token = await this.authService.getToken();
+      await this.userService.register(token, {
+        email,
+        pushToken: ids.pushToken,
+        pushUserId: ids.userId,
+      });
+    } catch (error) {
+      console.error('Push registration failed', error);
+    }
+  }
+
+  private async offerRetry(user: User): Promise<void> {
+    const texts: Record<string, string> = await firstValueFrom(
+      this.translate.get(['LOAD_INFO_ERROR_MESSAGE', 'LOGOUT']),
+    );
+    this.startup.working.set(false);
+    const alert = await this.alertController.create({
+      message: texts['LOAD_INFO_ERROR_MESSAGE'],
+      backdropDismiss: false,
+      buttons: [
+        { text: texts['LOGOUT'], role: 'logout' },
+        { text: 'Ok', role: 'retry' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    this.startup.working.set(true);
+    if (role === 'logout') await this.logout();
+    else await this.checkHouse(user);
+  }
+
+  private async showPushMessage(message: PushMessage): Promise<void> {
+    const alert = await this.alertController.create({
+      header: message.title,
+      message: message.body,
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  private async showError(key: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: await firstValueFrom(this.translate.get(key)),
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  private async setRoot(page: Promise<Type<unknown>>): Promise<void> {
+    await this.nav().setRoot(await page);
   }
 }
+
+function ignore(): void {}

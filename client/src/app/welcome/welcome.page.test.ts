@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 
+import { StartupProgress } from './startup-progress';
 import { WelcomePage } from './welcome.page';
 
 class FakeOverlay {
@@ -47,11 +48,30 @@ describe('WelcomePage', () => {
   });
 
   it('never leaves an overlay behind when start-up decides before it exists', async () => {
-    const { page, overlay, releaseCreate } = createPage();
+    const { page, overlay, loadingController, releaseCreate } = createPage();
     page.ionViewDidEnter();
+    await vi.waitFor(() => expect(loadingController.create).toHaveBeenCalled());
     const leaving = page.ionViewWillLeave();
     releaseCreate();
     await leaving;
     expect(overlay.events).toEqual(['remove']);
+  });
+
+  it('steps aside while start-up shows a failure and comes back for the retry', async () => {
+    const { page, overlay, releaseCreate } = createPage();
+    const progress = TestBed.inject(StartupProgress);
+    releaseCreate();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(overlay.events).toEqual(['present']));
+
+    progress.working.set(false);
+    TestBed.tick();
+    await vi.waitFor(() => expect(overlay.events).toEqual(['present', 'dismiss']));
+    progress.working.set(true);
+    TestBed.tick();
+    await vi.waitFor(() => expect(overlay.events).toEqual(['present', 'dismiss', 'present']));
+
+    await page.ionViewWillLeave();
+    expect(overlay.events).toEqual(['present', 'dismiss', 'present', 'dismiss']);
   });
 });

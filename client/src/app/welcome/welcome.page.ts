@@ -1,5 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject, untracked } from '@angular/core';
 import { IonContent, LoadingController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+
+import { StartupProgress } from './startup-progress';
 
 /** The root at launch: a blank page under a loading overlay until start-up knows where to go. */
 @Component({
@@ -9,29 +11,52 @@ import { IonContent, LoadingController, ViewDidEnter, ViewWillLeave } from '@ion
 })
 export class WelcomePage implements ViewDidEnter, ViewWillLeave {
   private readonly loadingController = inject(LoadingController);
-  private overlay?: Promise<HTMLIonLoadingElement | undefined>;
-  private leaving = false;
+  private readonly progress = inject(StartupProgress);
+  private active = false;
+  private wanted = false;
+  private overlay?: HTMLIonLoadingElement;
+  // Shows and hides run one after the other, each heading for the latest wish.
+  private queue: Promise<void> = Promise.resolve();
 
-  ionViewDidEnter(): void {
-    this.leaving = false;
-    this.overlay = this.presentOverlay();
+  constructor() {
+    effect(() => {
+      const working = this.progress.working();
+      untracked(() => {
+        if (this.active) void this.update(working);
+      });
+    });
   }
 
-  async ionViewWillLeave(): Promise<void> {
-    this.leaving = true;
-    const overlay = await this.overlay;
-    this.overlay = undefined;
-    await overlay?.dismiss();
+  ionViewDidEnter(): void {
+    this.active = true;
+    void this.update(this.progress.working());
+  }
+
+  ionViewWillLeave(): Promise<void> {
+    this.active = false;
+    return this.update(false);
+  }
+
+  private update(wanted: boolean): Promise<void> {
+    this.wanted = wanted;
+    this.queue = this.queue.then(() => this.sync()).catch(() => undefined);
+    return this.queue;
   }
 
   // Start-up may decide before the overlay is even created: then it is never shown.
-  private async presentOverlay(): Promise<HTMLIonLoadingElement | undefined> {
-    const overlay = await this.loadingController.create({});
-    if (this.leaving) {
-      overlay.remove();
-      return undefined;
+  private async sync(): Promise<void> {
+    if (this.wanted && !this.overlay) {
+      const overlay = await this.loadingController.create({});
+      if (!this.wanted) {
+        overlay.remove();
+        return;
+      }
+      this.overlay = overlay;
+      await overlay.present();
+    } else if (!this.wanted && this.overlay) {
+      const overlay = this.overlay;
+      this.overlay = undefined;
+      await overlay.dismiss();
     }
-    await overlay.present();
-    return overlay;
   }
 }

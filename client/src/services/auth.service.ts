@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import type { User, UserCredential } from 'firebase/auth';
+
+import { FirebaseAuth } from '../app/firebase';
+
+export interface FacebookLoginResult {
+  authResponse: { accessToken: string };
+}
+
+export interface GoogleLoginResult {
+  idToken: string;
+}
+
+/** The app's only door to the identity provider. Provider errors reach the caller unchanged. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly firebase = inject(FirebaseAuth);
+  private currentUser: User | null = null;
+
+  /** Called by the sign-in-state listener; kept across sign-out until the next sign-in. */
+  setUser(user: User): void {
+    this.currentUser = user;
+  }
+
+  async signInFacebook(result: FacebookLoginResult): Promise<User> {
+    const { auth, sdk } = await this.firebase.load();
+    const credential = sdk.FacebookAuthProvider.credential(result.authResponse.accessToken);
+    return (await sdk.signInWithCredential(auth, credential)).user;
+  }
+
+  async signInGoogle(result: GoogleLoginResult): Promise<User> {
+    const { auth, sdk } = await this.firebase.load();
+    const credential = sdk.GoogleAuthProvider.credential(result.idToken);
+    return (await sdk.signInWithCredential(auth, credential)).user;
+  }
+
+  async loginUser(email: string, password: string): Promise<UserCredential> {
+    const { auth, sdk } = await this.firebase.load();
+    return sdk.signInWithEmailAndPassword(auth, email, password);
+  }
+
+  async signupUser(email: string, password: string): Promise<UserCredential> {
+    const { auth, sdk } = await this.firebase.load();
+    return sdk.createUserWithEmailAndPassword(auth, email, password);
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    const { auth, sdk } = await this.firebase.load();
+    return sdk.sendPasswordResetEmail(auth, email);
+  }
+
+  async logoutUser(): Promise<void> {
+    const { auth, sdk } = await this.firebase.load();
+    return sdk.signOut(auth);
+  }
+
+  /**
+   * The ID token of the signed-in user, else of the last user given to setUser (a signed-out
+   * user keeps answering until the next sign-in). Asked of the provider each time: it answers its
+   * cached token and renews it once expired, which the server requires (tokens last an hour).
+   */
+  async getToken(): Promise<string> {
+    const user = (await this.firebase.load()).auth.currentUser ?? this.currentUser;
+    if (!user) throw new Error('no signed-in user');
+    return user.getIdToken();
+  }
+
+  // The provider's user comes first: right after a new sign-in, setUser may still hold the last one.
+  getCurrentUser(): User | null {
+    return this.firebase.current?.currentUser ?? this.currentUser;
+  }
+}
