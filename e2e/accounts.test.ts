@@ -75,13 +75,17 @@ test.describe('start screen', () => {
     const { houseId } = await houseFounder(founder, 'secret1');
     await houseApplicant(applicant, 'secret2', houseId);
 
-    // Waiting for approval (406): the waiting screen.
+    // Waiting for approval (406): the waiting screen, once, although start-up routes the sign-in too.
+    const calls = watchBackend(page);
     let start = await openStart(page);
     await fillLogin(start, applicant, 'secret2');
     await start.getByRole('button', { name: 'Login', exact: true }).click();
     const waiting = screen(page, 'page-waiting-aprovation');
     await expect(waiting).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(() => calls.filter((c) => c.path === '/house/v1/check').length).toBe(2);
+    await page.waitForTimeout(500); // let the later of the two routings land
+    await expect(page.locator('ion-nav > page-waiting-aprovation')).toHaveCount(1);
     await waiting.getByRole('button', { name: 'Logout' }).click();
 
     // A member: the home screen replaces the start screen.

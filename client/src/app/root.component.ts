@@ -148,13 +148,13 @@ export class RootComponent {
 
   async checkSuccess(answer: HouseCheckAnswer): Promise<void> {
     this.app.setData(answer);
-    await this.setRoot(screens.home());
+    await this.routeTo(screens.home());
   }
 
   async checkError(failure: unknown, user: User): Promise<void> {
     const status = failure instanceof RequestFailure ? failure.status : undefined;
-    if (status === 417) return this.setRoot(screens.createHouse());
-    if (status === 406) return this.setRoot(screens.waitingAprovation());
+    if (status === 417) return this.routeTo(screens.createHouse());
+    if (status === 406) return this.routeTo(screens.waitingAprovation());
     // Only start-up is left without a way on; a screen that signed in reports its own failure.
     if ((await this.nav().getActive())?.component === WelcomePage) {
       await this.offerRetry(user);
@@ -163,7 +163,7 @@ export class RootComponent {
 
   private onSignInState(user: User | null): void {
     if (!user) {
-      void this.setRoot(screens.start());
+      void this.routeTo(screens.start());
       return;
     }
     this.authService.setUser(user);
@@ -248,6 +248,16 @@ export class RootComponent {
 
   private async setRoot(page: Promise<Type<unknown>>): Promise<void> {
     await this.nav().setRoot(await page);
+  }
+
+  /**
+   * A sign-in on a screen routes from there as well: when that screen already showed where the
+   * user belongs, a second copy of it would only stack up.
+   */
+  private async routeTo(page: Promise<Type<unknown>>): Promise<void> {
+    const target = await page;
+    if ((await this.nav().getActive())?.component === target) return;
+    await this.nav().setRoot(target);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -56,6 +56,7 @@ export class StartPage {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private left = false;
 
   protected readonly loginForm = inject(FormBuilder).nonNullable.group({
     email: ['', [Validators.required, EmailValidator.isValid]],
@@ -64,6 +65,7 @@ export class StartPage {
 
   constructor() {
     addIcons({ logoFacebook, logoGoogle });
+    inject(DestroyRef).onDestroy(() => (this.left = true));
   }
 
   protected async loginUser(): Promise<void> {
@@ -137,6 +139,7 @@ export class StartPage {
       return;
     }
     await loading.dismiss();
+    if (this.left) return;
     await this.nav.setRoot(await screens.createHouse());
   }
 
@@ -153,9 +156,12 @@ export class StartPage {
       const answer = await this.houseService.checkHouse(token);
       await loading.dismiss();
       this.app.setData(answer);
+      if (this.left) return;
       await this.nav.setRoot(await screens.home());
     } catch (error) {
       await loading.dismiss();
+      // Start-up routes every sign-in too; once it has replaced this screen, it has done so.
+      if (this.left) return;
       const status = error instanceof RequestFailure ? error.status : undefined;
       if (status === 417) await this.nav.push(await screens.createHouse());
       else if (status === 406) await this.nav.push(await screens.waitingAprovation());
