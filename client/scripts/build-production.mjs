@@ -25,6 +25,11 @@ const settings = {
   CASMORA_FIREBASE_PROJECT_ID: [/^[a-z0-9-]+$/, 'a Firebase project id'],
   CASMORA_ADMOB_INTERSTITIAL_ID: [/^ca-app-pub-\d+\/\d+$/, 'an AdMob ad unit id'],
 };
+/** Settings a build may go without: Facebook sign-in then answers that it is not configured. */
+const optional = {
+  CASMORA_FACEBOOK_APP_ID: [/^\d+$/, 'a Facebook app id'],
+  CASMORA_FACEBOOK_CLIENT_TOKEN: [/^[0-9a-f]{32}$/i, 'a Facebook client token'],
+};
 
 const problems = [];
 const defines = [];
@@ -32,6 +37,11 @@ for (const [name, [form, description]] of Object.entries(settings)) {
   const value = process.env[name]?.trim();
   if (!value) problems.push(`${name} is not set (${description})`);
   else if (!form.test(value)) problems.push(`${name} is not ${description}`);
+  else defines.push('--define', `${name}=${JSON.stringify(value)}`);
+}
+for (const [name, [form, description]] of Object.entries(optional)) {
+  const value = process.env[name]?.trim() ?? '';
+  if (value && !form.test(value)) problems.push(`${name} is not ${description}`);
   else defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
 

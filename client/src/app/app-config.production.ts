@@ -10,6 +10,8 @@ declare const CASMORA_FIREBASE_AUTH_DOMAIN: string;
 declare const CASMORA_FIREBASE_DATABASE_URL: string;
 declare const CASMORA_FIREBASE_PROJECT_ID: string;
 declare const CASMORA_ADMOB_INTERSTITIAL_ID: string;
+declare const CASMORA_FACEBOOK_APP_ID: string;
+declare const CASMORA_FACEBOOK_CLIENT_TOKEN: string;
 
 export const BUILD_CONFIG: AppConfig = {
   environment: 'PROD',
@@ -30,4 +32,6 @@ export const BUILD_CONFIG: AppConfig = {
     isTesting: false,
     autoShow: false,
   },
+  facebookAppId: CASMORA_FACEBOOK_APP_ID || undefined,
+  facebookClientToken: CASMORA_FACEBOOK_CLIENT_TOKEN || undefined,
 };

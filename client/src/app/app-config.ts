@@ -28,6 +28,9 @@ export interface AppConfig {
   webClientId: string;
   firebaseConfig: FirebaseSettings;
   interstitialConfig: InterstitialConfig;
+  /** Facebook app for native sign-in; the native projects carry the app id in their own files too. */
+  facebookAppId?: string;
+  facebookClientToken?: string;
   /** Firebase Authentication emulator; set only by the local build. */
   authEmulatorUrl?: string;
 }

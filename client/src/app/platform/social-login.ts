@@ -28,22 +28,15 @@ export interface SocialLoginPort {
   loginGoogle(options: GoogleLoginOptions): Promise<GoogleLoginResult>;
 }
 
-/** Facebook app settings; native projects also carry the app id in their own files. */
-interface FacebookSettings {
-  facebookAppId?: string;
-  facebookClientToken?: string;
-}
-
 export const SOCIAL_LOGIN = new InjectionToken<SocialLoginPort>('SocialLogin', {
   providedIn: 'root',
   factory: () => {
     const config = inject(APP_CONFIG);
     if (Capacitor.isNativePlatform()) {
-      const facebook = config as FacebookSettings;
       return new CapacitorSocialLogin({
         webClientId: config.webClientId,
-        facebookAppId: facebook.facebookAppId,
-        facebookClientToken: facebook.facebookClientToken,
+        facebookAppId: config.facebookAppId,
+        facebookClientToken: config.facebookClientToken,
       });
     }
     if (config.authEmulatorUrl) {
