@@ -281,8 +281,12 @@ test.describe('social sign-in', () => {
       calls.filter((call) => call.path === '/user/v1/create').map((call) => call.status),
     ).toEqual([201]);
 
+    const firstSignIn = Date.now();
     await logoutFromCreateHouse(page);
     calls.length = 0;
+    // The provider keeps sign-in times to the second: within the same second a sign-in still
+    // looks like the account's first one.
+    await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - firstSignIn)));
     await socialSignIn(page, 'Facebook', person);
     await expect(screen(page, 'page-create-house')).toBeVisible();
     await expect.poll(() => calls.some((call) => call.path === '/house/v1/check')).toBe(true);
