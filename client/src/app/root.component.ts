@@ -13,10 +13,8 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
   MenuController,
   Platform,
-  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { User } from 'firebase/auth';
@@ -39,12 +37,14 @@ import { UserService } from '../services/user.service';
 import { APP_CONFIG } from './app-config';
 import { AppService, LanguageCode, RequestFailure } from './app.service';
 import { languageForDeviceTag } from './device-language';
+import { FeedbackService } from './feedback.service';
 import { FirebaseAuth } from './firebase';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { DEVICE_LANGUAGE } from './platform/device-language';
 import { PUSH, PushMessage } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
 import { screens } from './screens';
+import { SignOutService } from './sign-out.service';
 import { StartupProgress } from './welcome/startup-progress';
 import { WelcomePage } from './welcome/welcome.page';
 
@@ -79,9 +79,9 @@ export class RootComponent {
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly signOutService = inject(SignOutService);
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly push = inject(PUSH);
   private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
@@ -121,17 +121,10 @@ export class RootComponent {
 
   protected async logout(): Promise<void> {
     await this.menu.close();
-    const loading = await this.loadingController.create({});
-    await loading.present();
-    try {
-      await this.authService.logoutUser();
-    } catch {
-      await loading.dismiss();
-      await this.showError('LOAD_INFO_ERROR_MESSAGE');
-      return;
+    const loading = await this.feedback.showLoading();
+    if (!(await this.signOutService.signOut(this.nav(), loading))) {
+      await this.feedback.showError('LOAD_INFO_ERROR_MESSAGE');
     }
-    await loading.dismiss();
-    await this.setRoot(screens.start());
   }
 
   async checkHouse(user: User): Promise<void> {
@@ -236,14 +229,6 @@ export class RootComponent {
       buttons: ['Ok'],
     });
     await alert.present();
-  }
-
-  private async showError(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await firstValueFrom(this.translate.get(key)),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
   }
 
   private async setRoot(page: Promise<Type<unknown>>): Promise<void> {

@@ -12,13 +12,11 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  ToastController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { APP_CONFIG } from '../../app/app-config';
+import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { AuthService } from '../../services/auth.service';
@@ -51,9 +49,7 @@ export class CreateAccountPage {
   private readonly authProvider = inject(AuthService);
   private readonly userProvider = inject(UserService);
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
 
   // The two passwords are not compared: the second only has to meet its own rules.
   protected readonly signupForm = inject(FormBuilder).nonNullable.group({
@@ -66,8 +62,7 @@ export class CreateAccountPage {
   protected async signupUser(): Promise<void> {
     if (this.signupForm.invalid) return;
     const { name, email, password } = this.signupForm.getRawValue();
-    const loading = await this.loadingController.create({});
-    void loading.present();
+    const loading = await this.feedback.showLoading({ awaitPresent: false });
     try {
       await this.authProvider.signupUser(email, password);
       const token = await this.authProvider.getToken();
@@ -75,19 +70,10 @@ export class CreateAccountPage {
     } catch (error) {
       if (this.config.environment !== 'PROD') console.debug('Account creation failed', error);
       await loading.dismiss();
-      await this.showError();
+      await this.feedback.showError('CREATE_USER_ERROR_MESSAGE');
       return;
     }
     await loading.dismiss();
     await this.nav.setRoot(await screens.createHouse());
-  }
-
-  private async showError(): Promise<void> {
-    const message: string = await firstValueFrom(this.translate.get('CREATE_USER_ERROR_MESSAGE'));
-    const toast = await this.toastController.create({
-      message,
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
   }
 }

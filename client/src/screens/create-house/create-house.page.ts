@@ -11,14 +11,13 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  ToastController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/app.service';
+import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
+import { SignOutService } from '../../app/sign-out.service';
 import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 
@@ -57,16 +56,15 @@ export class CreateHousePage {
   private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly signOutService = inject(SignOutService);
 
   protected readonly createHouseForm = createHouseForm();
 
   protected async createHouse(): Promise<void> {
     if (this.createHouseForm.invalid) return;
     const { name, startBudget, safetyBudget } = this.createHouseForm.getRawValue();
-    const loading = this.showLoading();
+    const loading = this.feedback.showLoading();
     let answer: HouseCheckAnswer | undefined;
     try {
       const token = await this.authService.getToken();
@@ -80,7 +78,7 @@ export class CreateHousePage {
     await (await loading).dismiss();
 
     if (!answer) {
-      await this.showError('CREATE_HOUSE_ERROR_MESSAGE');
+      await this.feedback.showError('CREATE_HOUSE_ERROR_MESSAGE');
       return;
     }
     this.app.setData(answer);
@@ -92,29 +90,7 @@ export class CreateHousePage {
   }
 
   protected async logout(): Promise<void> {
-    const loading = this.showLoading();
-    let signedOut = true;
-    try {
-      await this.authService.logoutUser();
-    } catch {
-      // Still signed in: the screen stays and the user may try again.
-      signedOut = false;
-    }
-    await (await loading).dismiss();
-    if (signedOut) await this.nav.setRoot(await screens.start());
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({});
-    await loading.present();
-    return loading;
-  }
-
-  private async showError(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await firstValueFrom(this.translate.get(key)),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
+    // Still signed in on failure: the screen stays and the user may try again.
+    await this.signOutService.signOut(this.nav, this.feedback.showLoading());
   }
 }

@@ -15,14 +15,12 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  ToastController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
+import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
@@ -53,9 +51,7 @@ export class EnterHousePage {
   private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
 
   // No e-mail rule: the same field takes a house name.
   protected readonly searchHouseForm = new FormGroup({
@@ -75,7 +71,7 @@ export class EnterHousePage {
   protected async searchHouse(): Promise<void> {
     if (this.searchHouseForm.invalid) return;
     const text = this.searchHouseForm.getRawValue().name;
-    const loading = this.showLoading();
+    const loading = this.feedback.showLoading();
     let found: HouseRecord[] | undefined;
     try {
       const token = await this.authService.getToken();
@@ -86,15 +82,15 @@ export class EnterHousePage {
     await (await loading).dismiss();
 
     if (!Array.isArray(found)) {
-      await this.showError('ENTER_HOUSE_ERROR_MESSAGE');
+      await this.feedback.showError('ENTER_HOUSE_ERROR_MESSAGE');
       return;
     }
     this.houses.set(found);
-    if (found.length === 0) await this.showError('FIND_HOUSE_ERROR_MESSAGE');
+    if (found.length === 0) await this.feedback.showError('FIND_HOUSE_ERROR_MESSAGE');
   }
 
   protected async enterHouse(house: HouseRecord): Promise<void> {
-    const loading = this.showLoading();
+    const loading = this.feedback.showLoading();
     let entered = true;
     try {
       const token = await this.authService.getToken();
@@ -105,23 +101,9 @@ export class EnterHousePage {
     await (await loading).dismiss();
 
     if (!entered) {
-      await this.showError('ENTER_HOUSE_ERROR_MESSAGE');
+      await this.feedback.showError('ENTER_HOUSE_ERROR_MESSAGE');
       return;
     }
     await this.nav.setRoot(await screens.waitingAprovation());
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({});
-    await loading.present();
-    return loading;
-  }
-
-  private async showError(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await firstValueFrom(this.translate.get(key)),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
   }
 }

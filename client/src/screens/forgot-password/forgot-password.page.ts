@@ -13,11 +13,11 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { FeedbackService } from '../../app/feedback.service';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { AuthService } from '../../services/auth.service';
 import { EmailValidator } from '../../services/email.validator';
@@ -47,7 +47,7 @@ export class ForgotPasswordPage {
   private readonly authProvider = inject(AuthService);
   private readonly nav = inject(IonNav);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly feedback = inject(FeedbackService);
   private readonly translate = inject(TranslateService);
 
   protected readonly resetPasswordForm = inject(FormBuilder).nonNullable.group({
@@ -59,7 +59,7 @@ export class ForgotPasswordPage {
     try {
       await this.authProvider.resetPassword(this.resetPasswordForm.getRawValue().email);
     } catch {
-      await this.showError();
+      await this.feedback.showError('SENT_PASSWORD_ERROR_MESSAGE');
       return;
     }
     const alert = await this.alertController.create({
@@ -68,14 +68,6 @@ export class ForgotPasswordPage {
       buttons: [{ text: 'Ok', role: 'cancel', handler: () => void this.nav.pop() }],
     });
     await alert.present();
-  }
-
-  private async showError(): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await this.text('SENT_PASSWORD_ERROR_MESSAGE'),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
   }
 
   private text(key: string): Promise<string> {

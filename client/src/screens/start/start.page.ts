@@ -1,24 +1,14 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNav,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { User } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { APP_CONFIG } from '../../app/app-config';
 import { AppService, RequestFailure } from '../../app/app.service';
+import { FeedbackService } from '../../app/feedback.service';
 import { SOCIAL_LOGIN } from '../../app/platform/social-login';
 import { screens } from '../../app/screens';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
@@ -53,9 +43,7 @@ export class StartPage {
   private readonly houseService = inject(HouseService);
   private readonly socialLogin = inject(SOCIAL_LOGIN);
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
   private left = false;
 
   protected readonly loginForm = inject(FormBuilder).nonNullable.group({
@@ -71,12 +59,12 @@ export class StartPage {
   protected async loginUser(): Promise<void> {
     if (this.loginForm.invalid) return;
     const { email, password } = this.loginForm.getRawValue();
-    const loading = await this.showLoading();
+    const loading = await this.feedback.showLoading({ awaitPresent: false });
     try {
       await this.authService.loginUser(email, password);
     } catch {
       await loading.dismiss();
-      await this.showError('ERROR_USER_NOT_FOUND');
+      await this.feedback.showError('ERROR_USER_NOT_FOUND');
       return;
     }
     await this.checkHouse(loading);
@@ -92,7 +80,7 @@ export class StartPage {
 
   protected async facebookLogin(): Promise<void> {
     // The overlay exists before the login starts, so the login's own prompt opens above it.
-    const loading = await this.showLoading();
+    const loading = await this.feedback.showLoading({ awaitPresent: false });
     let user: User;
     try {
       const result = await this.socialLogin.loginFacebook(['email']);
@@ -110,7 +98,7 @@ export class StartPage {
   }
 
   protected async googleLogin(): Promise<void> {
-    const loading = await this.showLoading();
+    const loading = await this.feedback.showLoading({ awaitPresent: false });
     let user: User;
     try {
       const result = await this.socialLogin.loginGoogle({
@@ -171,21 +159,6 @@ export class StartPage {
   private async genericError(loading: HTMLIonLoadingElement, error: unknown): Promise<void> {
     if (this.config.environment !== 'PROD') console.debug('Sign-in failed', error);
     await loading.dismiss();
-    await this.showError('LOGIN_ERROR_MESSAGE');
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({});
-    void loading.present();
-    return loading;
-  }
-
-  private async showError(key: string): Promise<void> {
-    const message: string = await firstValueFrom(this.translate.get(key));
-    const toast = await this.toastController.create({
-      message,
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
+    await this.feedback.showError('LOGIN_ERROR_MESSAGE');
   }
 }

@@ -18,16 +18,14 @@ import {
   IonRow,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
-  ToastController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, close, mail, personCircle } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { AppService } from '../../app/app.service';
+import { FeedbackService } from '../../app/feedback.service';
 import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
 
@@ -71,10 +69,8 @@ export function roleChangeFor(
 export class UserDetailsPage {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
-  private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = inject(AppService).getCurrentUser();
   protected readonly shown = signal<UserRecord | undefined>(undefined);
@@ -113,7 +109,7 @@ export class UserDetailsPage {
   ): Promise<void> {
     const user = this.shown();
     if (!user) return;
-    const loading = this.showLoading();
+    const loading = this.feedback.showLoading();
     let updated: UserRecord | undefined;
     try {
       updated = await request(await this.authService.getToken(), user);
@@ -123,23 +119,9 @@ export class UserDetailsPage {
     await (await loading).dismiss();
 
     if (!updated) {
-      await this.showError('UPDATE_USER_ERROR_MESSAGE');
+      await this.feedback.showError('UPDATE_USER_ERROR_MESSAGE');
       return;
     }
     this.shown.set(updated);
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({});
-    await loading.present();
-    return loading;
-  }
-
-  private async showError(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await firstValueFrom(this.translate.get(key)),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
   }
 }

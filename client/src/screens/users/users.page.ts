@@ -13,16 +13,14 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
-  ToastController,
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/app.service';
+import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { UserItemComponent } from '../../components/user-item/user-item.component';
 import { AuthService } from '../../services/auth.service';
@@ -74,10 +72,8 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
-  private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
   protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
@@ -101,7 +97,7 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
       return this.userService.load(token, house.id);
     });
     if (!answer) {
-      await this.showError('LOAD_INFO_ERROR_MESSAGE');
+      await this.feedback.showError('LOAD_INFO_ERROR_MESSAGE');
       return;
     }
     this.people.set({ members: answer.members, newUsers: answer.newUsers });
@@ -110,7 +106,7 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   protected async accept(applicant: UserRecord): Promise<void> {
     const accepted = await this.withToken((token) => this.userService.accept(token, applicant));
     if (!accepted) {
-      await this.showError('ACCEPT_USER_ERROR_MESSAGE');
+      await this.feedback.showError('ACCEPT_USER_ERROR_MESSAGE');
       return;
     }
     this.people.update((people) => afterAccepting(people, accepted));
@@ -119,7 +115,7 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   protected async reject(applicant: UserRecord): Promise<void> {
     const rejected = await this.withToken((token) => this.userService.reject(token, applicant));
     if (!rejected) {
-      await this.showError('REFUSE_USER_ERROR_MESSAGE');
+      await this.feedback.showError('REFUSE_USER_ERROR_MESSAGE');
       return;
     }
     this.people.update((people) => afterRejecting(people, rejected));
@@ -135,7 +131,7 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
 
   /** Runs the request under the overlay; answers undefined once the overlay is gone if it failed. */
   private async withToken<T>(request: (token: string) => Promise<T>): Promise<T | undefined> {
-    const loading = this.showLoading();
+    const loading = this.feedback.showLoading();
     let answer: T | undefined;
     try {
       answer = await request(await this.authService.getToken());
@@ -144,19 +140,5 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
     }
     await (await loading).dismiss();
     return answer;
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({});
-    await loading.present();
-    return loading;
-  }
-
-  private async showError(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await firstValueFrom(this.translate.get(key)),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
   }
 }

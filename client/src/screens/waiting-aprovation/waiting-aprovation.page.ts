@@ -1,18 +1,10 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { IonButton, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
+import { SignOutService } from '../../app/sign-out.service';
 import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 
@@ -27,12 +19,11 @@ export class WaitingAprovationPage {
   private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly signOutService = inject(SignOutService);
 
   protected async cancelSolicitation(): Promise<void> {
-    const loading = this.showLoading();
+    const loading = this.feedback.showLoading();
     let withdrawn = true;
     try {
       const token = await this.authService.getToken();
@@ -43,36 +34,14 @@ export class WaitingAprovationPage {
     await (await loading).dismiss();
 
     if (!withdrawn) {
-      await this.showError('UNDO_SOLICITATION_ERROR_MESSAGE');
+      await this.feedback.showError('UNDO_SOLICITATION_ERROR_MESSAGE');
       return;
     }
     await this.nav.setRoot(await screens.createHouse());
   }
 
   protected async logout(): Promise<void> {
-    const loading = this.showLoading();
-    let signedOut = true;
-    try {
-      await this.authService.logoutUser();
-    } catch {
-      // Still signed in: the screen stays and the user may try again.
-      signedOut = false;
-    }
-    await (await loading).dismiss();
-    if (signedOut) await this.nav.setRoot(await screens.start());
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({});
-    await loading.present();
-    return loading;
-  }
-
-  private async showError(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await firstValueFrom(this.translate.get(key)),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
+    // Still signed in on failure: the screen stays and the user may try again.
+    await this.signOutService.signOut(this.nav, this.feedback.showLoading());
   }
 }
