@@ -55,6 +55,10 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   const anaPhone = await device(browser);
   const biaPhone = await device(browser);
 
+  // Unique, so that a retried run finds only its own house.
+  const tag = Date.now().toString(36);
+  const houseName = `Casa ${tag} Azul da Praia`;
+
   await signIn(anaPhone, ana);
   const create = screen(anaPhone, 'page-create-house');
   const createButton = button(create, 'Create House');
@@ -62,13 +66,13 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await type(create, 'startBudget', '1500.5');
   await type(create, 'safetyBudget', '200');
   await expect(createButton).toBeDisabled();
-  await type(create, 'name', 'Casa Azul da Praia');
+  await type(create, 'name', houseName);
   await type(create, 'safetyBudget', '0');
   await expect(createButton).toBeDisabled();
   await type(create, 'safetyBudget', '200');
   await expect(createButton).toBeEnabled();
   await createButton.click();
-  await expect(screen(anaPhone, 'page-home').locator('.house-name')).toHaveText('Casa Azul da Praia');
+  await expect(screen(anaPhone, 'page-home').locator('.house-name')).toHaveText(houseName);
   await noOverlay(anaPhone);
 
   await signIn(biaPhone, bia);
@@ -79,16 +83,16 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await type(enter, 'name', 'az');
   await expect(search).toBeDisabled();
   // Part of the name, with a space in it.
-  await type(enter, 'name', 'azul da');
+  await type(enter, 'name', `${tag.toUpperCase()} azul da`);
   await search.click();
-  await expect(found).toHaveText(['Casa Azul da Praia']);
+  await expect(found).toHaveText([houseName]);
   await type(enter, 'name', 'no such house');
   await search.click();
   await closeErrorToast(biaPhone, 'No houses were found');
   await expect(found).toHaveCount(0);
   await type(enter, 'name', ana.email);
   await search.click();
-  await expect(found).toHaveText(['Casa Azul da Praia']);
+  await expect(found).toHaveText([houseName]);
   await found.first().click();
 
   const waiting = screen(biaPhone, 'page-waiting-aprovation');
@@ -96,8 +100,9 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await noOverlay(biaPhone);
   await button(waiting, 'Cancel solicitation').click();
   await button(screen(biaPhone, 'page-create-house'), 'Enter in a house').click();
-  await type(enter, 'name', 'PRAIA');
+  await type(enter, 'name', `CASA ${tag.toUpperCase()}`);
   await search.click();
+  await expect(found).toHaveText([houseName]);
   await found.first().click();
   await expect(waiting).toBeVisible();
 
@@ -124,7 +129,7 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await button(screen(biaPhone, 'page-waiting-aprovation'), 'Logout').click();
   await expect(screen(biaPhone, 'page-start')).toBeVisible();
   await signIn(biaPhone, bia);
-  await expect(screen(biaPhone, 'page-home').locator('.house-name')).toHaveText('Casa Azul da Praia');
+  await expect(screen(biaPhone, 'page-home').locator('.house-name')).toHaveText(houseName);
 });
 
 /** Ana founds a house, Bia is one of its members and Caio waits to enter. */
