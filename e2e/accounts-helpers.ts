@@ -1,32 +1,12 @@
 // Helpers for the sign-in screens' browser tests.
 import type { Locator, Page } from '@playwright/test';
-import { appPort, createAccount, expect } from './stack';
-
-let counter = 0;
-/** A fresh address for each use, so that tests never share an account. */
-export function uniqueEmail(tag: string): string {
-  counter += 1;
-  return `${tag}.${Date.now().toString(36)}${counter}@casmora.test`;
-}
-
-/**
- * The topmost screen with this selector that the nav shows. Pages left behind stay in the DOM,
- * hidden; start-up's own routing after a sign-in may briefly stack a second copy.
- */
-export function screen(page: Page, selector: string): Locator {
-  return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
-}
+import { api, createAccount, expect, screen, type } from './stack';
 
 export async function openStart(page: Page): Promise<Locator> {
   await page.goto('/');
   const start = screen(page, 'page-start');
   await expect(start).toBeVisible();
   return start;
-}
-
-/** Types into the native input inside an ion-input. */
-export async function type(scope: Locator, control: string, value: string): Promise<void> {
-  await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
 }
 
 export async function valueOf(scope: Locator, control: string): Promise<string> {
@@ -98,17 +78,6 @@ export async function navLength(page: Page): Promise<number> {
   return page.evaluate(() =>
     (document.querySelector('ion-nav') as unknown as { getLength(): Promise<number> }).getLength(),
   );
-}
-
-/** A call to the server as the app would make it. */
-export async function api<T>(path: string, token: string, body?: object): Promise<T> {
-  const res = await fetch(`http://127.0.0.1:${appPort}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', 'Access-token': token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json() as Promise<T>;
 }
 
 /** An e-mail account that the server knows, founder of a house. */

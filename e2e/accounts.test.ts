@@ -6,15 +6,21 @@ import {
   houseFounder,
   navLength,
   openStart,
-  screen,
   socialSignIn,
   toast,
-  type,
-  uniqueEmail,
   valueOf,
   watchBackend,
 } from './accounts-helpers';
-import { createAccount, expect, resetEmulator, resetLinks, test } from './stack';
+import {
+  createAccount,
+  expect,
+  resetEmulator,
+  resetLinks,
+  screen,
+  test,
+  type,
+  uniqueEmail,
+} from './stack';
 
 test.beforeEach(async () => {
   await resetEmulator();

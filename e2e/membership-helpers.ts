@@ -8,7 +8,7 @@ import type {
   Page,
   Response,
 } from '@playwright/test';
-import { appPort, createAccount, emulatorUrl, expect } from './stack';
+import { appPort, createAccount, expect, screen, type, uniqueEmail, useRunEmulator } from './stack';
 
 export interface Resident {
   name: string;
@@ -17,14 +17,10 @@ export interface Resident {
   token: string;
 }
 
-let counter = 0;
-
 /** An e-mail account with its user record on the server, no house yet. */
 export async function newResident(request: APIRequestContext, name: string): Promise<Resident> {
-  counter += 1;
-  const tag = name.toLowerCase().replace(/\W+/g, '.');
-  const email = `${tag}.${Date.now().toString(36)}${counter}@casmora.test`;
-  const password = `secret-${counter}-${Date.now()}`;
+  const email = uniqueEmail(name.toLowerCase().replace(/\W+/g, '.'));
+  const password = `secret-${Date.now()}`;
   const { idToken } = await createAccount(email, password);
   const created = await request.post('/user/v1/create', {
     data: { name, email },
@@ -32,21 +28,6 @@ export async function newResident(request: APIRequestContext, name: string): Pro
   });
   expect(created.status(), await created.text()).toBe(201);
   return { name, email, password, token: idToken };
-}
-
-/** A call to the server as the app makes it, for setting a scene up. */
-export async function api<T>(
-  request: APIRequestContext,
-  resident: Resident,
-  path: string,
-  body?: object,
-): Promise<T> {
-  const headers = { 'Access-token': resident.token };
-  const response = body
-    ? await request.post(path, { data: body, headers })
-    : await request.get(path, { headers });
-  expect(response.ok(), `${path}: ${response.status()} ${await response.text()}`).toBe(true);
-  return (await response.json()) as T;
 }
 
 /** Another phone: its own browser context, nobody signed in. */
@@ -59,20 +40,8 @@ export async function device(browser: Browser, options: BrowserContextOptions = 
     locale: 'en-US',
     ...options,
   });
-  await context.addInitScript((url) => {
-    (globalThis as { casmoraAuthEmulatorUrl?: string }).casmoraAuthEmulatorUrl = url;
-  }, emulatorUrl);
+  await useRunEmulator(context);
   return context.newPage();
-}
-
-/** The screen with this selector that the nav shows now; pages left behind stay hidden in the DOM. */
-export function screen(page: Page, selector: string): Locator {
-  return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
-}
-
-/** Types into the native input inside an ion-input. */
-export async function type(scope: Locator, control: string, value: string): Promise<void> {
-  await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
 }
 
 /** The native button inside an ion-button: it carries the disabled state. */

@@ -1,16 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  api,
   button,
   closeErrorToast,
   device,
   newResident,
   noOverlay,
-  screen,
   signIn,
-  type,
 } from './membership-helpers';
-import { expect, resetEmulator, test } from './stack';
+import { api, expect, resetEmulator, screen, test, type } from './stack';
 
 interface Person {
   id: number;
@@ -137,16 +134,16 @@ async function houseWithApplicant(request: APIRequestContext) {
   const ana = await newResident(request, 'Ana Founder');
   const bia = await newResident(request, 'Bia Member');
   const caio = await newResident(request, 'Caio Applicant');
-  const { house } = await api<{ house: { id: number; name: string } }>(request, ana, '/house/v1/create', {
+  const { house } = await api<{ house: { id: number; name: string } }>('/house/v1/create', ana.token, {
     name: 'Casa Verde',
     startBudget: 1000,
     safetyBudget: 100,
   });
   const load = () =>
-    api<{ members: Person[]; newUsers: Person[] }>(request, ana, `/user/v1/load/${house.id}`);
-  await api(request, bia, '/house/v1/enter', house);
-  await api(request, ana, '/user/v1/accept', (await load()).newUsers[0]);
-  await api(request, caio, '/house/v1/enter', house);
+    api<{ members: Person[]; newUsers: Person[] }>(`/user/v1/load/${house.id}`, ana.token);
+  await api('/house/v1/enter', bia.token, house);
+  await api('/user/v1/accept', ana.token, (await load()).newUsers[0]);
+  await api('/house/v1/enter', caio.token, house);
   const people = await load();
   const biaRecord = people.members.find((person) => person.email === bia.email)!;
   return { ana, bia, caio, house, biaRecord };
@@ -189,14 +186,14 @@ test('an administrator rejects, is told of a stale approval, and changes roles a
   await expect(shown.newUsers).toHaveCount(1);
 
   // Caio withdraws while his request is on Ana's screen.
-  await api(request, caio, '/house/v1/cancel');
+  await api('/house/v1/cancel', caio.token);
   await shown.newUsers.first().locator('ion-button.accept').click();
   await closeErrorToast(anaPhone, 'An error occurs while accepting user');
   await expect(shown.newUsers).toHaveCount(1);
   await expect(shown.members).toHaveCount(2);
 
   // Coming back to the screen loads it afresh.
-  await api(request, caio, '/house/v1/enter', house);
+  await api('/house/v1/enter', caio.token, house);
   await screen(anaPhone, 'page-users').locator('ion-back-button').click();
   shown = await openUsers(anaPhone);
   await shown.newUsers.first().locator('ion-button.reject').click();
@@ -229,6 +226,6 @@ test('an administrator rejects, is told of a stale approval, and changes roles a
   await button(memberDetails, 'Remove Admin').click();
   await expect(button(memberDetails, 'Add as Admin')).toBeVisible();
   await expect(memberDetails.locator('ion-chip')).toHaveCount(0);
-  const load = await api<{ members: Person[] }>(request, ana, `/user/v1/load/${house.id}`);
+  const load = await api<{ members: Person[] }>(`/user/v1/load/${house.id}`, ana.token);
   expect(load.members.find((person) => person.email === bia.email)).toMatchObject({ admin: false });
 });

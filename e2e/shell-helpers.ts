@@ -1,12 +1,6 @@
 // Helpers for the start-up and navigation shell's browser tests.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createAccount, expect } from './stack';
-
-let counter = 0;
-export function uniqueEmail(tag: string): string {
-  counter += 1;
-  return `${tag}.${Date.now().toString(36)}${counter}@shell.casmora.test`;
-}
+import { createAccount, expect, uniqueEmail } from './stack';
 
 export interface Member {
   email: string;

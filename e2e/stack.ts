@@ -1,7 +1,8 @@
 // The stack that playwright.config.ts starts for the browser tests, and helpers to drive it.
 // Ports come from the environment so that several runs can share a machine; the defaults keep
 // clear of `npm start` (8100, 9099).
-import { test as base } from '@playwright/test';
+import { configureEmulator } from '../scripts/lib.mjs';
+import { type BrowserContext, type Locator, type Page, test as base } from '@playwright/test';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 export const appPort = port('E2E_APP_PORT', 8110);
@@ -20,11 +21,7 @@ async function emulator(path: string, init: RequestInit = {}) {
 /** A clean emulator that answers like production to wrong passwords and unknown addresses. */
 export async function resetEmulator() {
   await emulator('/accounts', { method: 'DELETE' });
-  await emulator('/config', {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
-  });
+  await configureEmulator(`127.0.0.1:${authPort}`);
 }
 
 export async function resetLinks(): Promise<{ email: string; oobLink: string; requestType: string }[]> {
@@ -42,12 +39,47 @@ export async function createAccount(email: string, password: string): Promise<{ 
   return res.json();
 }
 
-/** Every page of a test talks to this run's emulator, whatever port it was given. */
+let counter = 0;
+/** A fresh address for each use, so that tests never share an account. */
+export function uniqueEmail(tag: string): string {
+  counter += 1;
+  return `${tag}.${Date.now().toString(36)}${counter}@casmora.test`;
+}
+
+/** A call to the server as the app makes it, for setting a scene up. */
+export async function api<T>(path: string, token: string, body?: object): Promise<T> {
+  const res = await fetch(`http://127.0.0.1:${appPort}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', 'Access-token': token },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json() as Promise<T>;
+}
+
+/**
+ * The topmost screen with this selector that the nav shows. Pages left behind stay in the DOM,
+ * hidden.
+ */
+export function screen(page: Page, selector: string): Locator {
+  return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
+}
+
+/** Types into the native input inside an ion-input. */
+export async function type(scope: Locator, control: string, value: string): Promise<void> {
+  await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+}
+
+/** Points every page of the context at this run's emulator, whatever port it was given. */
+export async function useRunEmulator(context: BrowserContext): Promise<void> {
+  await context.addInitScript((url) => {
+    (globalThis as { casmoraAuthEmulatorUrl?: string }).casmoraAuthEmulatorUrl = url;
+  }, emulatorUrl);
+}
+
 export const test = base.extend({
   context: async ({ context }, use) => {
-    await context.addInitScript((url) => {
-      (globalThis as { casmoraAuthEmulatorUrl?: string }).casmoraAuthEmulatorUrl = url;
-    }, emulatorUrl);
+    await useRunEmulator(context);
     await use(context);
   },
 });
