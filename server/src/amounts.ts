@@ -4,7 +4,6 @@ import { ClientError } from './plugins/errors.js';
 const MAX_INTEGER_DIGITS = 12;
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
-export const amountInput = { type: ['number', 'string'], maxLength: 40 } as const;
 
 /**
  * An amount sent as a number or numeric text, as exact decimal text with two fraction digits

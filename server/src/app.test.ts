@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, signUp, type TestAccount } from './test-helper.js';
+import { build, call, forgeToken, signUp, type TestAccount } from './test-helper.js';
 
 let app: FastifyInstance;
 let account: TestAccount;
@@ -58,6 +58,7 @@ describe('bad input is a 4xx with a JSON error that names it, and writes nothing
     },
     { what: 'a missing field', payload: JSON.stringify({ name: 'Ana' }), status: 400, mentions: 'email' },
     { what: 'an empty name', payload: JSON.stringify({ ...valid, name: '' }), status: 400, mentions: 'name' },
+    { what: 'a blank name', payload: JSON.stringify({ ...valid, name: '   ' }), status: 400, mentions: 'name' },
     {
       what: 'a NUL character, which the database cannot store',
       payload: JSON.stringify({ ...valid, name: 'Ana\u0000' }),
@@ -111,6 +112,55 @@ describe('bad input is a 4xx with a JSON error that names it, and writes nothing
       payload: { name: 'Ana', email: account.email },
     });
     expect(created.statusCode).toBe(201);
+  });
+});
+
+describe('inputs that once failed badly: each a 4xx with a JSON error', () => {
+  const cases: { what: string; send: () => Promise<Awaited<ReturnType<typeof call>>>; status: number; mentions?: RegExp }[] = [
+    {
+      what: 'a search text over 1000 characters',
+      send: () => call(app, account.idToken, 'GET', `/house/v1/list/${'a'.repeat(1500)}`),
+      status: 400,
+      mentions: /params\/search/,
+    },
+    {
+      what: 'a name with an unpaired surrogate',
+      send: () => call(app, account.idToken, 'POST', '/user/v1/create', { name: 'a\ud800b', email: account.email }),
+      status: 400,
+      mentions: /unpaired surrogates/,
+    },
+    {
+      what: 'an OPTIONS request that is no preflight',
+      send: () => app.inject({ method: 'OPTIONS', url: '/house/v1/check' }),
+      status: 400,
+    },
+    {
+      what: 'a token whose uid holds NUL',
+      send: () => call(app, forgeToken({ sub: 'a\u0000b' }), 'GET', '/house/v1/check'),
+      status: 401,
+    },
+  ];
+
+  test.each(cases)('$what: $status', async ({ send, status, mentions }) => {
+    const response = await send();
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    if (mentions) expect(response.json().error).toMatch(mentions);
+  });
+
+  test('an unknown long path is not echoed back whole', async () => {
+    const response = await call(app, account.idToken, 'GET', `/house/v1/nope/${'x'.repeat(5000)}`);
+    expect(response.statusCode).toBe(404);
+    expect(response.body.length).toBeLessThan(300);
+  });
+
+  test('texts are kept exactly as sent, spaces and surrogate pairs included', async () => {
+    const other = await signUp();
+    const name = '   spaced name 🏠   ';
+    const created = await call(app, other.idToken, 'POST', '/user/v1/create', { name, email: other.email });
+    expect(created.statusCode).toBe(201);
+    expect(created.json().name).toBe(name);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkConfig, type Config } from './config.js';
+import accessPlugin from './plugins/access.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
@@ -19,8 +20,9 @@ export function serverOptions(config: Config): FastifyServerOptions {
     bodyLimit: 1024 * 1024,
     // Bodies keep the types they were sent with: "12" is no number. Path parameters are text.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    // The router counts decoded characters; its default of 100 is short of a search text.
-    routerOptions: { maxParamLength: 1000 },
+    // Past this the router finds no route at all; below it, each route's schema sets the limit
+    // and says so with a 400. Node refuses request lines of more than 16 KiB anyway.
+    routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors,
   };
 }
@@ -38,6 +40,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   // Everything below needs a valid Access-token.
   await fastify.register(async (api) => {
     await api.register(authPlugin, { config });
+    await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
   });

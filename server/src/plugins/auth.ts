@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { PLAIN_TEXT } from '@casmora/contract';
 import { checkConfig, type Config } from '../config.js';
+import { ClientError } from './errors.js';
 
 export interface Caller {
   uid: string;
@@ -17,6 +19,11 @@ declare module 'fastify' {
     caller: Caller;
   }
 }
+
+const plainText = new RegExp(PLAIN_TEXT, 'u');
+// Firebase uids are at most 128 characters; anything the database cannot hold is no identity.
+const usableClaim = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= 1024 && plainText.test(value);
 
 /** Checks the Firebase ID token in "Access-token" before anything of the request is read. */
 const authPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
@@ -32,29 +39,34 @@ const authPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
   });
 
   fastify.decorateRequest('caller', null as unknown as Caller);
-  fastify.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  fastify.addHook('onRequest', async (request: FastifyRequest) => {
     const token = request.headers['access-token'];
     if (typeof token !== 'string' || token.length === 0) {
-      return reply.code(401).send({ error: 'Missing Access-token header' });
+      throw new ClientError(401, 'Missing Access-token header');
     }
+    let decoded;
     try {
-      const decoded = await auth.verifyIdToken(token, false);
-      request.caller = {
-        uid: decoded.uid,
-        email: decoded.email,
-        name: typeof decoded.name === 'string' ? decoded.name : undefined,
-        picture: decoded.picture,
-      };
+      decoded = await auth.verifyIdToken(token, false);
     } catch (error) {
       const code = String((error as { code?: unknown }).code ?? '');
       if (code.startsWith('auth/')) {
         request.log.info({ code }, 'token refused');
         const expired = code === 'auth/id-token-expired';
-        return reply.code(401).send({ error: expired ? 'Access-token has expired' : 'Invalid Access-token' });
+        throw new ClientError(401, expired ? 'Access-token has expired' : 'Invalid Access-token');
       }
       request.log.error({ code, message: (error as Error).message }, 'token verification failed');
-      return reply.code(503).send({ error: 'Token verification is unavailable' });
+      throw new ClientError(503, 'Token verification is unavailable');
     }
+    if (!usableClaim(decoded.uid) || (decoded.email !== undefined && !usableClaim(decoded.email))) {
+      request.log.info('token refused: unusable uid or e-mail claim');
+      throw new ClientError(401, 'Invalid Access-token');
+    }
+    request.caller = {
+      uid: decoded.uid,
+      email: decoded.email,
+      name: typeof decoded.name === 'string' ? decoded.name : undefined,
+      picture: decoded.picture,
+    };
   });
 };
 

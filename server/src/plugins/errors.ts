@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { PLAIN_TEXT } from '@casmora/contract';
 
-/** A refusal the caller is told about: its status and message leave as they are. */
+/** A refusal the caller is told about (a 4xx, or a 503): its status and message leave as they are. */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
@@ -33,6 +34,20 @@ export function isApiPath(url: string): boolean {
   return path === '/health' || API_PATH.test(path);
 }
 
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (first?.keyword === 'pattern' && first.params?.pattern === PLAIN_TEXT) {
+    return `${error.validationContext}${first.instancePath} must not contain NUL characters or unpaired surrogates`;
+  }
+  return error.message;
+}
+
+/** Enough of a path to recognise it, never a whole long one echoed back. */
+const shownPath = (url: string) => {
+  const path = url.split('?')[0];
+  return path.length > 100 ? `${path.slice(0, 100)}…` : path;
+};
+
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -47,8 +62,11 @@ function clientMessage(error: FastifyError): string {
 /** Every failure leaves as {"error": "..."}; a 500 tells the log, never the caller, what went wrong. */
 const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = async (fastify, options) => {
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ClientError) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
     if (error.validation) {
-      return reply.code(400).send({ error: error.message });
+      return reply.code(400).send({ error: validationMessage(error) });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -63,7 +81,15 @@ const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = as
     if (isPageLoad && !isApiPath(request.url) && options.serveClientIndex()) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: `Route ${request.method} ${request.url.split('?')[0]} not found` });
+    return reply.code(404).send({ error: `Route ${request.method} ${shownPath(request.url)} not found` });
+  });
+
+  // Plugins that answer a failure in plain text (CORS refusing a preflight) still answer JSON.
+  fastify.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (reply.statusCode < 400 || !type.startsWith('text/plain')) return payload;
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ error: typeof payload === 'string' ? payload : 'Request refused' });
   });
 };
 

@@ -82,6 +82,20 @@ export function housesRepository(db: Database) {
       return row;
     },
 
+    /** The house a signed-in identity is a member or an applicant of, with its user record. */
+    async findMembershipOfCaller(
+      firebaseUid: string,
+      tx: Executor = db,
+    ): Promise<(Person & { house: House }) | undefined> {
+      const [row] = await tx
+        .select({ user: users, membership: houseMembers, house: houses })
+        .from(users)
+        .innerJoin(houseMembers, eq(houseMembers.userId, users.id))
+        .innerJoin(houses, eq(houses.id, houseMembers.houseId))
+        .where(eq(users.firebaseUid, firebaseUid));
+      return row;
+    },
+
     /** Members in order of admission, then applicants in order of request. */
     async listPeople(houseId: number, tx: Executor = db): Promise<Person[]> {
       return tx

@@ -222,7 +222,7 @@ describe('POST /house/v1/create', () => {
       what: 'numbers and numeric text, kept exact',
       body: { name: '  Casa Azul  ', startBudget: 1500.1, safetyBudget: ' 200 ' },
       status: 201,
-      stored: { name: 'Casa Azul', totalValue: '1500.10', safetyValue: '200.00' },
+      stored: { name: '  Casa Azul  ', totalValue: '1500.10', safetyValue: '200.00' },
     },
     {
       what: 'the largest amount and the smallest',

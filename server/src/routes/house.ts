@@ -1,99 +1,58 @@
 import { sql } from 'drizzle-orm';
-import type { FastifyPluginAsync } from 'fastify';
-import type {
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
   EnterHouseBody,
-  ErrorBody,
   HouseCheckAnswer,
   HouseSearchAnswer,
   NewHouseBody,
   OkAnswer,
+  SearchParams,
 } from '@casmora/contract';
-import { amountInput, toAmount } from '../amounts.js';
+import { toAmount } from '../amounts.js';
 import { newRequestMessage } from '../notifications.js';
 import { ClientError } from '../plugins/errors.js';
 import { toHouseRecord, toUserRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
-import { usersRepository } from '../repositories/users.js';
-import { NO_NUL, errorResponses, houseRecord, idNumber, okAnswer, userRecord } from '../schemas.js';
+import { characters } from '../texts.js';
+import { errorResponses } from '../schemas.js';
 
 const SEARCH_LIMIT = 20;
 
-const houseCheckAnswer = {
-  type: 'object',
-  required: ['user', 'house'],
-  properties: { user: userRecord, house: houseRecord },
-} as const;
+const alreadyInAHouse = () =>
+  new ClientError(409, 'The user is already a member of a house or waits to enter one');
 
-const newHouseBody = {
-  type: 'object',
-  required: ['name', 'startBudget', 'safetyBudget'],
-  properties: {
-    // 3 to 200 characters once trimmed: checked by the handler.
-    name: { type: 'string', maxLength: 1000, pattern: NO_NUL },
-    startBudget: amountInput,
-    safetyBudget: amountInput,
-  },
-} as const;
-
-const searchParams = {
-  type: 'object',
-  required: ['search'],
-  properties: { search: { type: 'string', maxLength: 320, pattern: NO_NUL } },
-} as const;
-
-const enterHouseBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idNumber },
-} as const;
-
-const characters = (text: string) => [...text].length;
-
-const houseRoutes: FastifyPluginAsync = async (fastify) => {
-  const users = usersRepository(fastify.db);
+const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const houses = housesRepository(fastify.db);
 
-  /** The caller's user record; creating or entering a house needs one. */
-  async function callerRecord(uid: string) {
-    const user = await users.findByUid(uid);
-    if (!user) throw new ClientError(404, 'No user record for this account');
-    return user;
-  }
-
-  const alreadyInAHouse = () =>
-    new ClientError(409, 'The user is already a member of a house or waits to enter one');
-
-  fastify.get<{ Reply: HouseCheckAnswer | ErrorBody }>(
+  fastify.get(
     '/check',
-    { schema: { response: { 200: houseCheckAnswer, ...errorResponses(406, 417) } } },
-    async (request, reply) => {
-      const user = await users.findByUid(request.caller.uid);
-      const found = user && (await houses.findMembershipOfUser(user.id));
-      if (!user || !found) {
-        return reply.code(417).send({ error: 'The user belongs to no house' });
-      }
+    { schema: { response: { 200: HouseCheckAnswer, ...errorResponses(406, 417) } } },
+    async (request): Promise<HouseCheckAnswer> => {
+      const found = await houses.findMembershipOfCaller(request.caller.uid);
+      if (!found) throw new ClientError(417, 'The user belongs to no house');
       if (!found.membership.activated) {
-        return reply.code(406).send({ error: 'The request to enter the house awaits approval' });
+        throw new ClientError(406, 'The request to enter the house awaits approval');
       }
-      const answer: HouseCheckAnswer = {
-        user: toUserRecord(user, found.membership),
-        house: toHouseRecord(found.house),
-      };
-      return answer;
+      return { user: toUserRecord(found.user, found.membership), house: toHouseRecord(found.house) };
     },
   );
 
-  fastify.post<{ Body: NewHouseBody; Reply: HouseCheckAnswer | ErrorBody }>(
+  fastify.post(
     '/create',
-    { schema: { body: newHouseBody, response: { 201: houseCheckAnswer, ...errorResponses(404, 409) } } },
+    {
+      config: { access: 'user' },
+      schema: { body: NewHouseBody, response: { 201: HouseCheckAnswer, ...errorResponses(404, 409) } },
+    },
     async (request, reply) => {
-      const name = request.body.name.trim();
-      if (characters(name) < 3 || characters(name) > 200) {
+      // The length rule counts what shows; the name is kept as it was typed.
+      const { name } = request.body;
+      const shown = characters(name.trim());
+      if (shown < 3 || shown > 200) {
         throw new ClientError(400, 'body/name must be 3 to 200 characters long once trimmed');
       }
       const totalValue = toAmount(request.body.startBudget, 'body/startBudget', 1);
       const safetyValue = toAmount(request.body.safetyBudget, 'body/safetyBudget', 1);
-      const user = await callerRecord(request.caller.uid);
+      const { user } = request;
       if (await houses.findMembershipOfUser(user.id)) throw alreadyInAHouse();
 
       const answer = await fastify.db.transaction(async (tx): Promise<HouseCheckAnswer> => {
@@ -110,15 +69,10 @@ const houseRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Params: { search: string }; Reply: HouseSearchAnswer }>(
+  fastify.get(
     '/list/:search',
-    {
-      schema: {
-        params: searchParams,
-        response: { 200: { type: 'array', items: houseRecord }, ...errorResponses() },
-      },
-    },
-    async (request) => {
+    { schema: { params: SearchParams, response: { 200: HouseSearchAnswer, ...errorResponses() } } },
+    async (request): Promise<HouseSearchAnswer> => {
       const text = request.params.search.trim();
       if (characters(text) < 3) {
         throw new ClientError(400, 'params/search must be at least 3 characters long');
@@ -128,11 +82,14 @@ const houseRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: EnterHouseBody; Reply: OkAnswer | ErrorBody }>(
+  fastify.post(
     '/enter',
-    { schema: { body: enterHouseBody, response: { 201: okAnswer, ...errorResponses(404, 409) } } },
+    {
+      config: { access: 'user' },
+      schema: { body: EnterHouseBody, response: { 201: OkAnswer, ...errorResponses(404, 409) } },
+    },
     async (request, reply) => {
-      const user = await callerRecord(request.caller.uid);
+      const { user } = request;
       const house = await houses.findById(request.body.id);
       if (!house) throw new ClientError(404, 'No such house');
       const application = await houses.addMember({
@@ -152,14 +109,13 @@ const houseRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Reply: OkAnswer | ErrorBody }>(
+  fastify.get(
     '/cancel',
-    { schema: { response: { 200: okAnswer, ...errorResponses(404) } } },
-    async (request) => {
-      const user = await callerRecord(request.caller.uid);
-      const withdrawn = await houses.withdrawRequest(user.id);
+    { config: { access: 'user' }, schema: { response: { 200: OkAnswer, ...errorResponses(404) } } },
+    async (request): Promise<OkAnswer> => {
+      const withdrawn = await houses.withdrawRequest(request.user.id);
       if (!withdrawn) throw new ClientError(404, 'No request to enter a house awaits approval');
-      return { ok: true } as const;
+      return { ok: true };
     },
   );
 };

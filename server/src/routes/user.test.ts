@@ -84,11 +84,18 @@ describe('POST /user/v1/create', () => {
     expect(await recordOf(account)).toBeUndefined();
   });
 
-  test('an identity without an e-mail keeps the one it gives', async () => {
+  test('an identity without an e-mail cannot create a user, whatever e-mail it gives: 403', async () => {
+    const founder = await resident(app, 'Admin');
+    const house = await foundHouse(app, founder, 'Casa do Impostor Não');
     const account = await signUp({ email: null });
-    const response = await create(account, { name: 'Bia', email: 'bia@example.com' });
-    expect(response.statusCode).toBe(201);
-    expect(response.json().email).toBe('bia@example.com');
+
+    const response = await create(account, { name: 'Eve', email: founder.account.email! });
+
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error).toMatch(/no e-mail/);
+    expect(await recordOf(account)).toBeUndefined();
+    const search = await call(app, founder.token, 'GET', `/house/v1/list/${encodeURIComponent(founder.account.email!)}`);
+    expect(search.json()).toEqual([{ id: house.id, name: house.name }]);
   });
 
   test('texts are stored exactly as sent', async () => {

@@ -1,0 +1,41 @@
+import { type Static, Type } from 'typebox';
+import { DateText, Id, Text } from './common.js';
+
+export const UserRecord = Type.Object({
+  id: Id,
+  idUser: Id,
+  name: Type.String(),
+  email: Type.String(),
+  imageLink: Type.String(),
+  phone: Type.String(),
+  admin: Type.Boolean(),
+  activated: Type.Boolean(),
+  admitedDate: Type.Union([DateText, Type.Null()]),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+/** The e-mail stored is the token's; the body's must match it when the token has one. */
+export const NewUserBody = Type.Object({
+  name: Text({ minLength: 1, maxLength: 200 }),
+  email: Text({ maxLength: 320 }),
+  imageLink: Type.Optional(Type.Union([Text({ maxLength: 2048 }), Type.Null()])),
+  phone: Type.Optional(Type.Union([Text({ maxLength: 50 }), Type.Null()])),
+});
+export type NewUserBody = Static<typeof NewUserBody>;
+
+export const PushRegistrationBody = Type.Object({
+  email: Text({ maxLength: 320 }),
+  pushToken: Type.Union([Text({ maxLength: 1024 }), Type.Null()]),
+  pushUserId: Type.Union([Text({ maxLength: 200 }), Type.Null()]),
+});
+export type PushRegistrationBody = Static<typeof PushRegistrationBody>;
+
+export const UsersLoadAnswer = Type.Object({
+  newUsers: Type.Array(UserRecord),
+  members: Type.Array(UserRecord),
+});
+export type UsersLoadAnswer = Static<typeof UsersLoadAnswer>;
+
+/** Approving, rejecting and changing a role send the user's record as listed; its id names the user. */
+export const MembershipChangeBody = Type.Object({ id: Id, idUser: Type.Optional(Id) });
+export type MembershipChangeBody = Static<typeof MembershipChangeBody>;

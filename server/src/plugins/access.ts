@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { House, HouseMember, User } from '../db/schema.js';
+import { housesRepository } from '../repositories/houses.js';
+import { usersRepository } from '../repositories/users.js';
+import { toId } from '../schemas.js';
+import { ClientError } from './errors.js';
+
+/**
+ * Who may call a route, declared in its `config.access`:
+ * - "user": a signed-in identity with a user record (`request.user`);
+ * - "member": an activated member of the house (`request.member`);
+ * - "admin": an activated administrator of the house.
+ * A house named by the route (path parameter `house` or body member `house`) must be the
+ * caller's own, and a body's `user` must be the caller's id.
+ * Routes without `access` only need a valid token (`request.caller`).
+ */
+export type Access = 'user' | 'member' | 'admin';
+
+export interface Member {
+  user: User;
+  membership: HouseMember;
+  house: House;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    user: User;
+    member: Member;
+  }
+}
+
+function namedHouse(request: FastifyRequest): number | undefined | null {
+  const fromPath = (request.params as { house?: unknown } | undefined)?.house;
+  if (typeof fromPath === 'string') return toId(fromPath) ?? null;
+  const fromBody = (request.body as { house?: unknown } | undefined)?.house;
+  return typeof fromBody === 'number' ? fromBody : undefined;
+}
+
+const accessPlugin: FastifyPluginAsync = async (fastify) => {
+  const users = usersRepository(fastify.db);
+  const houses = housesRepository(fastify.db);
+
+  fastify.decorateRequest('user', null as unknown as User);
+  fastify.decorateRequest('member', null as unknown as Member);
+
+  // After validation, so that the house and user named are of the schema's types.
+  fastify.addHook('preHandler', async (request) => {
+    const access = request.routeOptions.config.access;
+    if (!access) return;
+    const user = await users.findByUid(request.caller.uid);
+    if (!user) {
+      throw access === 'user'
+        ? new ClientError(404, 'No user record for this account')
+        : new ClientError(403, 'Only members of the house may do this');
+    }
+    request.user = user;
+    if (access === 'user') return;
+
+    const found = await houses.findMembershipOfUser(user.id);
+    const house = namedHouse(request);
+    if (!found || !found.membership.activated || (house !== undefined && house !== found.house.id)) {
+      throw new ClientError(403, 'Only members of the house may do this');
+    }
+    if (access === 'admin' && !found.membership.admin) {
+      throw new ClientError(403, 'Only an administrator of the house may do this');
+    }
+    const bodyUser = (request.body as { user?: unknown } | undefined)?.user;
+    if (typeof bodyUser === 'number' && bodyUser !== user.id) {
+      throw new ClientError(403, 'The user named is not the signed-in one');
+    }
+    request.member = { user, ...found };
+  });
+};
+
+export default fp(accessPlugin, { name: 'casmora-access', fastify: '5.x', dependencies: ['casmora-database'] });
