@@ -3,3 +3,4 @@
 export * from './common.js';
 export * from './houses.js';
 export * from './users.js';
+export * from './movimentations.js';

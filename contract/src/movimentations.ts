@@ -1,0 +1,83 @@
+import { type Static, Type } from 'typebox';
+import { AmountInput, Id, Text } from './common.js';
+import { BudgetRecord } from './houses.js';
+
+/** "REGULAR_PAYMENT" only comes from the server; a write may send it back on a record that has it. */
+export const MovimentationType = Type.Union([
+  Type.Literal('IN'),
+  Type.Literal('OUT'),
+  Type.Literal('REGULAR_PAYMENT'),
+]);
+export type MovimentationType = Static<typeof MovimentationType>;
+
+/** A calendar day, the same on every device: "2024-03-20". */
+export const CalendarDay = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  description: 'A calendar day',
+  examples: ['2024-03-20'],
+});
+export type CalendarDay = Static<typeof CalendarDay>;
+
+/** A day as a write may carry it: a calendar day, or a date-time whose written date is the day. */
+export const DayInput = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}([T ].*)?$',
+  maxLength: 40,
+  description: 'A calendar day, or an ISO date-time whose date part is taken as the day',
+  examples: ['2024-03-20', '2024-03-20T00:00:00.000Z'],
+});
+
+export const MovimentationRecord = Type.Object({
+  id: Id,
+  description: Type.String(),
+  details: Type.String(),
+  value: Type.Number(),
+  date: CalendarDay,
+  type: MovimentationType,
+  done: Type.Boolean(),
+});
+export type MovimentationRecord = Static<typeof MovimentationRecord>;
+
+/** The editor's fields; `id` names the record on update, pay and delete, and is absent on create. */
+export const MovimentationInput = Type.Object({
+  id: Type.Optional(Id),
+  description: Text({ maxLength: 200 }),
+  details: Type.Optional(Type.Union([Text({ maxLength: 5000 }), Type.Null()])),
+  value: AmountInput,
+  date: DayInput,
+  type: MovimentationType,
+  done: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+});
+export type MovimentationInput = Static<typeof MovimentationInput>;
+
+/** The body of create, update, pay and delete: the record travels whole. */
+export const MovimentationWriteBody = Type.Object({
+  house: Id,
+  user: Id,
+  movimentation: MovimentationInput,
+});
+export type MovimentationWriteBody = Static<typeof MovimentationWriteBody>;
+
+export const MovimentationListKind = Type.Union([Type.Literal('LAST'), Type.Literal('NEXT'), Type.Literal('LATE')]);
+export type MovimentationListKind = Static<typeof MovimentationListKind>;
+
+/** One page of one list: at most 5 records; fewer means the list has no more. */
+export const MovimentationBatch = Type.Object({
+  movimentations: Type.Array(MovimentationRecord),
+  cursor: Type.String({ description: 'Opaque: sent back to ask for the next page of the same list' }),
+});
+export type MovimentationBatch = Static<typeof MovimentationBatch>;
+
+export const MovimentationOverview = Type.Object({
+  budget: Type.Union([BudgetRecord, Type.Null()]),
+  lastMovimentations: MovimentationBatch,
+  nextMovimentations: MovimentationBatch,
+  lateMovimentations: MovimentationBatch,
+});
+export type MovimentationOverview = Static<typeof MovimentationOverview>;
+
+/** Each point one member: its name the label ("MM/yyyy"), its value the balance at that month's end. */
+export const ExtractResult = Type.Object({
+  movimentations: Type.Array(MovimentationRecord),
+  totals: Type.Array(Type.Record(Type.String(), Type.Number())),
+});
+export type ExtractResult = Static<typeof ExtractResult>;
