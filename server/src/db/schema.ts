@@ -1,4 +1,5 @@
-import { boolean, index, numeric, pgTable, serial, text, timestamp, integer } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
+import { boolean, check, date, index, numeric, pgTable, serial, text, timestamp, integer } from 'drizzle-orm/pg-core';
 
 export const users = pgTable(
   'users',
@@ -50,3 +51,33 @@ export const houseMembers = pgTable(
 export type User = typeof users.$inferSelect;
 export type House = typeof houses.$inferSelect;
 export type HouseMember = typeof houseMembers.$inferSelect;
+
+// A house's events. The days are kept as written: a range may run backwards, and every member may
+// change any event.
+export const events = pgTable(
+  'events',
+  {
+    id: serial('id').primaryKey(),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    description: text('description').notNull().default(''),
+    dateFrom: date('date_from', { mode: 'string' }).notNull(),
+    dateTo: date('date_to', { mode: 'string' }).notNull(),
+    type: text('type', {
+      enum: ['CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER'],
+    }).notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (table) => [
+    index('events_house_date_idx').on(table.houseId, table.dateFrom, table.id),
+    check(
+      'events_type_known',
+      sql`${table.type} in ('CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER')`,
+    ),
+  ],
+);
+
+export type Event = typeof events.$inferSelect;
