@@ -10,6 +10,7 @@ import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
 import pushPlugin from './plugins/push.js';
 import clientRoutes from './routes/client.js';
+import eventRoutes from './routes/event.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
 import userRoutes from './routes/user.js';
@@ -43,6 +44,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
+    await api.register(eventRoutes, { prefix: '/event/v1' });
   });
 
   if (hasClient) {

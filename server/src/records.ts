@@ -1,5 +1,5 @@
-import type { HouseRecord, UserRecord } from '@casmora/contract';
-import type { House, HouseMember, User } from './db/schema.js';
+import type { EventRecord, HouseRecord, UserRecord } from '@casmora/contract';
+import type { Event, House, HouseMember, User } from './db/schema.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
   return {
@@ -17,4 +17,15 @@ export function toUserRecord(user: User, membership?: HouseMember | null): UserR
 
 export function toHouseRecord(house: House): HouseRecord {
   return { id: house.id, name: house.name };
+}
+
+export function toEventRecord(event: Event): EventRecord {
+  return {
+    id: event.id,
+    name: event.name,
+    description: event.description,
+    type: event.type,
+    dateFrom: event.dateFrom,
+    dateTo: event.dateTo,
+  };
 }

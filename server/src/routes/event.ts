@@ -1,0 +1,90 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  EVENT_NAME_MAX_CHARACTERS,
+  EventDeleteBody,
+  EventInput,
+  EventList,
+  EventLoadParams,
+  EventRecord,
+  EventWriteBody,
+  OkAnswer,
+} from '@casmora/contract';
+import { toDay } from '../days.js';
+import { ClientError } from '../plugins/errors.js';
+import { toEventRecord } from '../records.js';
+import { type EventValues, eventsRepository } from '../repositories/events.js';
+import { errorResponses } from '../schemas.js';
+import { characters } from '../texts.js';
+
+function valuesOf(input: EventInput): EventValues {
+  // Kept as typed: spaces count, and only the length is checked.
+  const length = characters(input.name);
+  if (length < 1 || length > EVENT_NAME_MAX_CHARACTERS) {
+    throw new ClientError(400, `body/event/name must be 1 to ${EVENT_NAME_MAX_CHARACTERS} characters long`);
+  }
+  return {
+    name: input.name,
+    description: input.description ?? '',
+    // Stored as sent, even when the last day comes before the first.
+    dateFrom: toDay(input.dateFrom, 'body/event/dateFrom'),
+    dateTo: toDay(input.dateTo, 'body/event/dateTo'),
+    type: input.type,
+  };
+}
+
+const noSuchEvent = () => new ClientError(404, 'No such event in the house');
+
+const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const events = eventsRepository(fastify.db);
+
+  fastify.post(
+    '/create',
+    {
+      config: { access: 'member' },
+      schema: {
+        body: EventWriteBody,
+        response: { 200: EventRecord, 201: EventRecord, ...errorResponses(403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { event } = request.body;
+      const houseId = request.member.house.id;
+      const values = valuesOf(event);
+      if (event.id === undefined) {
+        return reply.code(201).send(toEventRecord(await events.create(houseId, values)));
+      }
+      const changed = await events.update(houseId, event.id, values);
+      if (!changed) throw noSuchEvent();
+      return toEventRecord(changed);
+    },
+  );
+
+  fastify.get(
+    '/load/:house/:month/:year',
+    {
+      config: { access: 'member' },
+      schema: { params: EventLoadParams, response: { 200: EventList, ...errorResponses(403) } },
+    },
+    async (request): Promise<EventList> => {
+      const year = Number(request.params.year);
+      // The database's calendar has no year 0.
+      if (year < 1) throw new ClientError(400, 'params/year must be a year from 0001 on');
+      const found = await events.inMonth(request.member.house.id, year, Number(request.params.month) + 1);
+      return found.map(toEventRecord);
+    },
+  );
+
+  fastify.post(
+    '/delete',
+    {
+      config: { access: 'member' },
+      schema: { body: EventDeleteBody, response: { 200: OkAnswer, ...errorResponses(403, 404) } },
+    },
+    async (request): Promise<OkAnswer> => {
+      if (!(await events.delete(request.member.house.id, request.body.event.id))) throw noSuchEvent();
+      return { ok: true };
+    },
+  );
+};
+
+export default eventRoutes;
