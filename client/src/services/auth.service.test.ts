@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { User } from 'firebase/auth';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app/app-config';
-import { FirebaseAuth } from '../app/firebase';
+import { APP_CONFIG, LOCAL_CONFIG } from '../app/core/configuration';
+import { FirebaseAuth } from '../app/core/firebase-auth';
 import { AuthService } from './auth.service';
 
 const HOUR_MS = 3600_000;

@@ -6,8 +6,8 @@ import type {
   UsersLoadAnswer,
 } from '@casmora/contract';
 
-import { APP_CONFIG } from '../app/app-config';
-import { AppService } from '../app/app.service';
+import { APP_CONFIG } from '../app/core/configuration';
+import { AppService } from '../app/core/app.service';
 
 /** The backend's user endpoints. */
 @Injectable({ providedIn: 'root' })

@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { APP_CONFIG } from '../../app/app-config';
+import { APP_CONFIG } from '../../app/core/configuration';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';

@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppService } from '../../app/app.service';
+import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { SignOutService } from '../../app/sign-out.service';

@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, cart, cash, documentText, mail, people } from 'ionicons/icons';
 
-import { AppService } from '../../app/app.service';
+import { AppService } from '../../app/core/app.service';
 import { screens } from '../../app/screens';
 
 export type TileKey = 'movimentations' | 'events' | 'users' | 'contact' | 'shoppingList' | 'notes';

@@ -6,10 +6,10 @@ import type { User } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 
-import { APP_CONFIG } from '../../app/app-config';
-import { AppService, RequestFailure } from '../../app/app.service';
+import { APP_CONFIG } from '../../app/core/configuration';
+import { AppService, RequestFailure } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
-import { SOCIAL_LOGIN } from '../../app/platform/social-login';
+import { SOCIAL_LOGIN } from '../../app/core/platform/social-login';
 import { screens } from '../../app/screens';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { AuthService } from '../../services/auth.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from './configuration';
 import { ADVERTISING } from './platform/advertising';
 
 export type LanguageCode = 'en' | 'pt-br';

@@ -1,4 +1,4 @@
-import type { PushIdentifiers, PushMessage, PushPort } from './push';
+import type { PushIdentifiers, PushMessage, PushPort } from './push.port';
 
 /**
  * Browser stand-in: no notifications, but identifiers that are stable per user, so that the

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 import { inject, type MockInstance } from 'vitest';
 
-import { APP_CONFIG, AppConfig, InterstitialConfig, LOCAL_CONFIG } from './app-config';
+import { APP_CONFIG, AppConfig, InterstitialConfig, LOCAL_CONFIG } from './configuration';
 import { AppService, REQUEST_TIMEOUT_MS, RequestFailure } from './app.service';
-import { ADVERTISING, AdvertisingPort } from './platform/advertising';
+import { ADVERTISING } from './platform/advertising';
+import type { AdvertisingPort } from './platform/advertising.port';
 
 const server = inject('testServerUrl');
 const refused = inject('refusedUrl');
