@@ -76,7 +76,7 @@ describe('UserService', () => {
     {
       operation: 'createUser',
       call: (users: UserService) =>
-        users.createUser({ name: 'Bia Souza', email: 'bia@example.org' }, TOKEN),
+        users.createUser(TOKEN, { name: 'Bia Souza', email: 'bia@example.org' }),
       target: '/user/v1/create',
       body: { name: 'Bia Souza', email: 'bia@example.org' },
     },

@@ -16,7 +16,7 @@ export class UserService {
   private readonly baseUrl = inject(APP_CONFIG).baseUrl;
 
   /** The token binds the new record to the signed-in identity; 409 when it already has one. */
-  createUser(user: NewUserBody, token: string): Promise<UserRecord> {
+  createUser(token: string, user: NewUserBody): Promise<UserRecord> {
     return this.app.postRequest(`${this.baseUrl}/user/v1/create`, user, token);
   }
 

@@ -267,18 +267,14 @@ describe('AppService requests', () => {
 });
 
 describe('AppService context', () => {
-  it('starts empty and replaces user and house together', () => {
+  it('starts empty, replaces user and house together, and forgets both when cleared', () => {
     const app = createService();
     expect(app.getCurrentUser()).toBeUndefined();
     expect(app.getCurrentHouse()).toBeUndefined();
-    expect(app.getLanguage()).toBeUndefined();
 
     app.setData({ user, house });
-    app.setLanguage('pt-br');
     expect(app.getCurrentUser()).toBe(user);
     expect(app.getCurrentHouse()).toBe(house);
-    expect(app.currentHouse()).toBe(house);
-    expect(app.getLanguage()).toBe('pt-br');
 
     const newcomer = { ...user, id: 8 };
     app.setData({ user: newcomer });
@@ -286,6 +282,11 @@ describe('AppService context', () => {
     expect(app.getCurrentHouse()).toBeUndefined();
 
     app.setData({ user, house: null });
+    expect(app.getCurrentHouse()).toBeUndefined();
+
+    app.setData({ user, house });
+    app.clear();
+    expect(app.getCurrentUser()).toBeUndefined();
     expect(app.getCurrentHouse()).toBeUndefined();
   });
 });

@@ -80,7 +80,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   readonly currentUser = signal<Partial<UserRecord>>({});
   readonly currentHouse = signal<Partial<HouseRecord>>({});
   count = ADVERTISE_AT;
-  readonly pages: Record<TileKey, () => Promise<Type<unknown>>> = {
+  private readonly pages: Record<TileKey, () => Promise<Type<unknown>>> = {
     movimentations: screens.movimentations,
     events: screens.schedule,
     users: screens.users,
