@@ -95,16 +95,19 @@ export function adAsks(page: Page): Promise<number> {
   });
 }
 
-/** A finger dragged from the left edge of the screen to its middle, as one opens a side menu. */
+/**
+ * A drag from the left edge of the screen to its middle, as one opens a side menu. Driven by the
+ * mouse: Chromium answers an emulated touch swipe from the edge with history navigation.
+ */
 export async function edgeSwipe(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
   const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  await page.mouse.move(3, y);
+  await page.mouse.down();
   for (let x = 20; x <= 300; x += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await page.mouse.up();
 }
 
 export function menuIsOpen(page: Page): Promise<boolean> {
