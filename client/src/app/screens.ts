@@ -3,6 +3,8 @@ export const screens = {
   contact: () => import('../screens/contact/contact.page').then((m) => m.ContactPage),
   createAccount: () =>
     import('../screens/create-account/create-account.page').then((m) => m.CreateAccountPage),
+  createEvent: () =>
+    import('../screens/create-event/create-event.page').then((m) => m.CreateEventPage),
   createHouse: () =>
     import('../screens/create-house/create-house.page').then((m) => m.CreateHousePage),
   enterHouse: () => import('../screens/enter-house/enter-house.page').then((m) => m.EnterHousePage),

@@ -1,27 +1,202 @@
-import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import type { HouseRecord, UserRecord } from '@casmora/contract';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { screens } from '../../app/screens';
+import { MonthCalendarComponent } from '../../components/month-calendar/month-calendar.component';
+import { EventService } from '../../services/event.service';
+import {
+  type CalendarEntry,
+  badgeClass,
+  localeFor,
+  period,
+  toCalendarEntry,
+} from './calendar-entry';
+import { scheduleIcons } from './schedule-icons';
+
+/** The house's events of one month, each day coloured by how many fall on it. */
 @Component({
   selector: 'page-schedule',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonCol,
     IonContent,
+    IonGrid,
     IonHeader,
+    IonIcon,
     IonMenuButton,
+    IonRow,
     IonTitle,
     IonToolbar,
+    MonthCalendarComponent,
     TranslatePipe,
   ],
+  // The add button is Ionic's element itself: through Angular's wrapper it would load with the
+  // first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './schedule.page.html',
+  styleUrl: './schedule.page.scss',
 })
-export class SchedulePage {}
+export class SchedulePage implements ViewWillEnter, ViewDidEnter {
+  private readonly app = inject(AppService);
+  private readonly eventService = inject(EventService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  private readonly stringValues: Record<'EDIT' | 'DELETE' | 'NO_EVENTS', string> =
+    this.translate.instant(['EDIT', 'DELETE', 'NO_EVENTS']);
+  protected readonly noEventsLabel = this.stringValues.NO_EVENTS;
+  protected readonly calendar = {
+    currentDate: new Date(),
+    locale: localeFor(this.app.getLanguage()),
+  };
+  protected readonly eventSource = signal<CalendarEntry[]>([]);
+  protected readonly viewTitle = signal('');
+  private calendarMonth: number | undefined;
+  private calendarYear: number | undefined;
+
+  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
+  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+
+  protected readonly icons = scheduleIcons;
+  protected readonly badgeClass = badgeClass;
+  protected readonly period = period;
+
+  constructor() {
+    defineFab();
+    defineFabButton();
+  }
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  ionViewDidEnter(): void {
+    // The first showing loads this month; a later one the month on display.
+    if (this.calendarMonth === undefined || this.calendarYear === undefined) {
+      const now = new Date();
+      this.calendarMonth = now.getMonth();
+      this.calendarYear = now.getFullYear();
+    }
+    void this.loadEvents(this.calendarMonth, this.calendarYear);
+  }
+
+  protected async loadEvents(month: number, year: number): Promise<void> {
+    const house = this.currentHouse();
+    const answer = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.eventService.load(token, house.id, month, year);
+      },
+      { error: 'LOAD_INFO_ERROR_MESSAGE' },
+    );
+    if (answer.ok && answer.value) this.eventSource.set(answer.value.map(toCalendarEntry));
+  }
+
+  protected onViewTitleChanged(title: string): void {
+    this.viewTitle.set(title);
+  }
+
+  protected onCurrentDateChanged(date: Date): void {
+    if (this.calendarMonth === undefined || this.calendarYear === undefined) return;
+    const [month, year] = [date.getMonth(), date.getFullYear()];
+    if (month === this.calendarMonth && year === this.calendarYear) return;
+    this.calendarMonth = month;
+    this.calendarYear = year;
+    void this.loadEvents(month, year);
+  }
+
+  protected onTimeSelected(): void {
+    // The calendar keeps the selection and shows its detail itself.
+  }
+
+  protected async onEventSelected(entry: CalendarEntry): Promise<void> {
+    const alert = await this.alertController.create({
+      header: entry.title,
+      subHeader: period(entry),
+      message: entry.description,
+      cssClass: 'event-alert',
+      buttons: [
+        {
+          text: this.stringValues.EDIT,
+          cssClass: 'edit',
+          handler: () => void this.editEvent(entry),
+        },
+        {
+          text: this.stringValues.DELETE,
+          cssClass: 'delete',
+          handler: () => void this.deleteEvent(entry),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async createEvent(): Promise<void> {
+    await this.openEditor({});
+  }
+
+  private async editEvent(entry: CalendarEntry): Promise<void> {
+    await this.openEditor({ entry });
+  }
+
+  /** Whatever the editor returns, the month is loaded again once it closes. */
+  private async openEditor(componentProps: { entry?: CalendarEntry }): Promise<void> {
+    const modal = await this.modalController.create({
+      component: await screens.createEvent(),
+      componentProps,
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    await this.reload();
+  }
+
+  private async deleteEvent(entry: CalendarEntry): Promise<void> {
+    const house = this.currentHouse();
+    const deleted = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.eventService.delete(token, house.id, entry.id);
+      },
+      { error: 'DELETE_EVENT_ERROR_MESSAGE' },
+    );
+    if (deleted.ok) await this.reload();
+  }
+
+  private async reload(): Promise<void> {
+    if (this.calendarMonth === undefined || this.calendarYear === undefined) return;
+    await this.loadEvents(this.calendarMonth, this.calendarYear);
+  }
+}

@@ -1,0 +1,99 @@
+import type { CalendarEntry } from '../schedule/calendar-entry';
+import { createEventForm, dateRange, displayFormatFor, eventToSave } from './event-form';
+
+const entry: CalendarEntry = {
+  id: 41,
+  title: 'Faxina',
+  description: 'Kitchen',
+  type: 'CLEANING',
+  startTime: '2024-05-10',
+  endTime: '2024-05-12',
+  allDay: true,
+};
+
+describe('the event form', () => {
+  it('opens empty and invalid for a new event; name, both days and a type make it valid', () => {
+    const form = createEventForm();
+    expect(form.getRawValue()).toStrictEqual({
+      name: '',
+      description: null,
+      dateFrom: null,
+      dateTo: null,
+      type: null,
+    });
+    expect(form.invalid).toBe(true);
+    form.patchValue({ name: 'Festa', dateFrom: '2024-05-10', dateTo: '2024-05-10' });
+    expect(form.invalid).toBe(true);
+    form.patchValue({ type: 'PARTY' });
+    expect(form.valid).toBe(true);
+  });
+
+  it.each([
+    { field: 'name', value: '' },
+    { field: 'dateFrom', value: null },
+    { field: 'dateTo', value: null },
+    { field: 'type', value: null },
+  ])('is invalid without $field', ({ field, value }) => {
+    const form = createEventForm(entry);
+    expect(form.valid).toBe(true);
+    form.patchValue({ [field]: value });
+    expect(form.invalid).toBe(true);
+  });
+
+  it('opens an edited event with its fields, days as they are', () => {
+    expect(createEventForm(entry).getRawValue()).toStrictEqual({
+      name: 'Faxina',
+      description: 'Kitchen',
+      dateFrom: '2024-05-10',
+      dateTo: '2024-05-12',
+      type: 'CLEANING',
+    });
+  });
+
+  it('sends a new event without id, and without a description never typed', () => {
+    const form = createEventForm();
+    form.patchValue({ name: 'Festa', dateFrom: '2024-05-10', dateTo: '2024-05-09', type: 'PARTY' });
+    const event = eventToSave(form, undefined);
+    expect(event).toStrictEqual({
+      name: 'Festa',
+      dateFrom: '2024-05-10',
+      dateTo: '2024-05-09',
+      type: 'PARTY',
+    });
+    expect(Object.keys(event)).toEqual(['name', 'dateFrom', 'dateTo', 'type']);
+  });
+
+  it('sends a cleared description as empty text, and a change with its id last', () => {
+    const form = createEventForm(entry);
+    form.patchValue({ description: '' });
+    const event = eventToSave(form, entry.id);
+    expect(Object.keys(event)).toEqual(['name', 'description', 'dateFrom', 'dateTo', 'type', 'id']);
+    expect(event).toMatchObject({ description: '', id: 41 });
+  });
+
+  it('after a reset the form is empty again, and a description left alone is not sent', () => {
+    const form = createEventForm(entry);
+    form.reset();
+    expect(form.invalid).toBe(true);
+    form.patchValue({ name: 'Again', dateFrom: '2024-06-01', dateTo: '2024-06-01', type: 'OTHER' });
+    expect(eventToSave(form, entry.id)).toStrictEqual({
+      name: 'Again',
+      dateFrom: '2024-06-01',
+      dateTo: '2024-06-01',
+      type: 'OTHER',
+      id: 41,
+    });
+  });
+
+  it.each([
+    { language: 'pt-br', format: 'DD/MM/YYYY' },
+    { language: 'en', format: 'MM/DD/YYYY' },
+    { language: undefined, format: 'MM/DD/YYYY' },
+  ])('shows days as $format in $language', ({ language, format }) => {
+    expect(displayFormatFor(language)).toBe(format);
+  });
+
+  it('offers 2017 to four years past the current one', () => {
+    expect(dateRange(new Date(2026, 5, 1))).toStrictEqual({ min: '2017-01-01', max: '2030-12-31' });
+  });
+});

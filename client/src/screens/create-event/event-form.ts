@@ -1,0 +1,57 @@
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { EventInput, EventType } from '@casmora/contract';
+
+import { type Day, calendarDay } from '../../components/calendar-day';
+import type { CalendarEntry } from '../schedule/calendar-entry';
+
+/** The editor's type choices, in the order offered. */
+export const EVENT_TYPES: readonly EventType[] = [
+  'CLEANING',
+  'PARTY',
+  'VISIT',
+  'ABSENCE',
+  'THIRDY_PARTY_SERVICE',
+  'OTHER',
+];
+
+export type DisplayFormat = 'DD/MM/YYYY' | 'MM/DD/YYYY';
+
+export function displayFormatFor(language: string | undefined): DisplayFormat {
+  return (language ?? '').toLowerCase().includes('pt') ? 'DD/MM/YYYY' : 'MM/DD/YYYY';
+}
+
+/** The years offered: 2017 to four years past this one. */
+export function dateRange(today = new Date()): { min: Day; max: Day } {
+  return { min: '2017-01-01', max: `${today.getFullYear() + 4}-12-31` };
+}
+
+/** Empty for a new event; an edited one starts with its entry's fields, its days as they are. */
+export function createEventForm(entry?: CalendarEntry) {
+  return new FormGroup({
+    name: new FormControl<string | null>(entry?.title ?? '', Validators.required),
+    // Null until typed into, so that a new event that never had one sends none.
+    description: new FormControl<string | null>(entry ? (entry.description ?? '') : null),
+    dateFrom: new FormControl<Day | null>(
+      calendarDay(entry?.startTime) ?? null,
+      Validators.required,
+    ),
+    dateTo: new FormControl<Day | null>(calendarDay(entry?.endTime) ?? null, Validators.required),
+    type: new FormControl<EventType | null>(entry?.type ?? null, Validators.required),
+  });
+}
+
+export type EventForm = ReturnType<typeof createEventForm>;
+
+/** The record to save, keys in the order the app sends them; `id` only for a change. */
+export function eventToSave(form: EventForm, id: CalendarEntry['id'] | undefined): EventInput {
+  const { name, description, dateFrom, dateTo, type } = form.getRawValue();
+  const event: EventInput = {
+    name: name!,
+    ...(description === null ? {} : { description }),
+    dateFrom: dateFrom!,
+    dateTo: dateTo!,
+    type: type!,
+  };
+  if (id !== undefined) event.id = id;
+  return event;
+}
