@@ -1,5 +1,6 @@
-import type { HouseRecord, UserRecord } from '@casmora/contract';
+import type { HouseRecord, NoteRecord, UserRecord } from '@casmora/contract';
 import type { House, HouseMember, User } from './db/schema.js';
+import type { NoteWithAuthor } from './repositories/notes.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
   return {
@@ -17,4 +18,13 @@ export function toUserRecord(user: User, membership?: HouseMember | null): UserR
 
 export function toHouseRecord(house: House): HouseRecord {
   return { id: house.id, name: house.name };
+}
+
+export function toNoteRecord({ note, author, membership }: NoteWithAuthor): NoteRecord {
+  return {
+    id: note.id,
+    user: toUserRecord(author, membership),
+    noteDate: note.noteDate.toISOString(),
+    content: note.content,
+  };
 }
