@@ -16,7 +16,7 @@ function setUp({ logout = 'succeeds', shown = 'home', modals = 0 } = {}) {
   const events: string[] = [];
   const stack: unknown[] = shown === 'start alone' ? [StartPage] : [StartPage, 'CreateHousePage'];
   const nav = {
-    getLength: async () => stack.length,
+    canGoBack: async () => stack.length > 1,
     getActive: async () => ({ component: stack.at(-1) }),
     setRoot: vi.fn(async (page: unknown) => {
       events.push('setRoot');

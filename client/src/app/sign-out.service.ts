@@ -32,7 +32,9 @@ export class SignOutService {
    */
   endSession(nav: IonNav): Promise<void> {
     this.app.clear();
-    this.ending = this.ending.then(() => this.leaveToStart(nav)).catch(ignore);
+    this.ending = this.ending
+      .then(() => this.leaveToStart(nav))
+      .catch((error: unknown) => console.error('Could not return to the start screen', error));
     return this.ending;
   }
 
@@ -43,7 +45,7 @@ export class SignOutService {
     }
     const start = await screens.start();
     const shown = await nav.getActive();
-    if ((await nav.getLength()) === 1 && shown?.component === start) return;
+    if (shown?.component === start && !(await nav.canGoBack())) return;
     await nav.setRoot(start);
   }
 }
