@@ -107,8 +107,8 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
     let request: PageRequest | undefined;
     try {
       const shown = await token;
-      // The same page is already on its way: it is appended once, when it comes.
-      if (this.board.isFetching()) return;
+      // The same page is already on its way (it is appended once, when it comes), or there is none.
+      if (this.board.isFetching() || this.scrollEnded()) return;
       request = this.board.request();
       const batch = await this.noteService.list(shown, this.house().id, request.cursor);
       if (this.board.receive(request, batch) === 'end') this.scrollEnded.set(true);
