@@ -68,6 +68,14 @@ test('two members post; each sees the other’s note with name, picture and time
   expect(creates).toHaveLength(1);
   // The author travels as the whole record the app holds.
   expect(JSON.parse(creates[0]).user).toEqual(expect.objectContaining({ id: bia.record.id, email: bia.email }));
+  // Enter sends too, once however fast it is pressed again.
+  await biaBoard.field.fill('Enter envia');
+  await biaBoard.field.press('Enter');
+  await biaBoard.field.press('Enter');
+  await noOverlay(biaPhone);
+  await expect(biaBoard.contents.first()).toHaveText('Enter envia');
+  await expect(biaBoard.notes).toHaveCount(3);
+  expect(creates).toHaveLength(2);
 
   await backHome(anaPhone);
   const anaAgain = await openBoard(anaPhone);
@@ -75,7 +83,7 @@ test('two members post; each sees the other’s note with name, picture and time
   await expect(biaNote.locator('.name')).toHaveText('Bia Lima');
   await expect(biaNote.locator('ion-avatar img')).toHaveAttribute('src', bia.record.imageLink);
   await expect(biaNote.locator('.date')).toHaveText(/^(0[1-9]|1[0-2]):[0-5]\d \d\d\/\d\d$/);
-  await expect(anaAgain.notes.nth(1).locator('.name')).toHaveText('Ana Souza');
+  await expect(anaAgain.notes.nth(2).locator('.name')).toHaveText('Ana Souza');
 });
 
 test('45 notes scroll in page by page to the oldest, in order, once each, while the trigger fires again during a fetch', async ({

@@ -69,6 +69,7 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
   protected readonly noteValue = signal('');
   /** Off for good once a scroll brought an empty page. */
   protected readonly scrollEnded = signal(false);
+  private sending = false;
   private readonly currentUser = signal<UserRecord | undefined>(undefined);
   private readonly currentHouse = signal<HouseRecord | undefined>(undefined);
 
@@ -120,11 +121,14 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
 
   protected async create(): Promise<void> {
     const text = this.noteValue();
-    if (text === '') return;
+    // The overlay stops a second tap, not a second Enter typed before it is up.
+    if (text === '' || this.sending) return;
+    this.sending = true;
     const sent = await this.feedback.run(
       (token) => this.noteService.create(token, this.house().id, this.user(), text),
       { error: 'SEND_NOTE_ERROR_MESSAGE' },
     );
+    this.sending = false;
     if (!sent.ok) return;
     this.board.addOnTop(sent.value);
     this.noteValue.set('');
