@@ -5,9 +5,11 @@ import { contactMessages } from '../db/schema.js';
 import {
   build,
   call,
+  foundHouse,
   type LogEntry,
   neighbourhood,
   type Neighbourhood,
+  resident,
   type Role,
   roles,
   tokenOf,
@@ -230,8 +232,9 @@ describe('with mail settings', () => {
       { log: unreachableLog },
     );
     try {
-      const m = await neighbourhood(unreachable);
-      const response = await send(unreachable, m.member.token, { message: 'olá' });
+      const founder = await resident(unreachable);
+      await foundHouse(unreachable, founder);
+      const response = await send(unreachable, founder.token, { message: 'olá' });
       expect(response.statusCode).toBe(201);
       await vi.waitFor(() => expect(unreachableLog.some((entry) => entry.msg === 'mail failed')).toBe(true));
     } finally {
