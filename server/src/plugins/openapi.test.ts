@@ -183,12 +183,14 @@ describe('the OpenAPI document', () => {
       if (examples?.length) {
         const validate = ajv.compile(schema);
         for (const example of examples) {
-          if (!validate(example))
+          if (!validate(example)) {
             problems.push(`${where}: the example ${JSON.stringify(example)} does not fit`);
+          }
         }
       }
-      for (const [key, nested] of Object.entries(schema.properties ?? {}))
+      for (const [key, nested] of Object.entries(schema.properties ?? {})) {
         check(nested as Json, `${where}.${key}`);
+      }
       for (const member of schema.anyOf ?? []) check(member, `${where}|`);
       if (schema.items) check(schema.items, `${where}[]`);
     }
@@ -205,13 +207,16 @@ describe('the OpenAPI document', () => {
       if (body) check(body, `${at} body`);
       for (const [status, answer] of Object.entries(operation.responses as Json)) {
         const schema = answer.content?.['application/json'].schema;
-        if (schema && !schema.$ref) check(schema, `${at} ${status}`);
+        if (schema) check(schema, `${at} ${status}`);
       }
+    }
+    for (const [name, schema] of Object.entries(document.components.schemas as Json)) {
+      check(schema, `components ${name}`);
     }
     expect(problems).toEqual([]);
     // Amounts and ids in paths are among them.
     expect(found).toEqual(
-      expect.arrayContaining(['post /house/v1/create body.startBudget', 'get /user/v1/load/{house} house']),
+      expect.arrayContaining(['components NewHouseBody.startBudget', 'get /user/v1/load/{house} house']),
     );
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifySchema, RouteOptions }
 import fp from 'fastify-plugin';
 import swagger, { formatParamUrl } from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { ErrorBody } from '@casmora/contract';
+import * as contract from '@casmora/contract';
 import type { Config } from '../config.js';
 import { isApiPath } from './errors.js';
 
@@ -49,44 +49,70 @@ const ANSWERS: Record<string, string> = {
 
 type Schema = Record<string, unknown>;
 
+/** The contract's records, bodies and answers: named once in the components, referenced elsewhere. */
+const NAMED = new Map<unknown, string>(
+  Object.entries(contract)
+    .filter(([, value]) => ['object', 'array'].includes((value as unknown as Schema | null)?.type as string))
+    .map(([name, schema]) => [schema, name]),
+);
+
+const refTo = (name: string) => `#/components/schemas/${name}`;
+
+/** The schema with every contract schema inside it (and itself, unless `top`) as a reference. */
+function referencing(schema: unknown, top = false): unknown {
+  if (!top && NAMED.has(schema)) return { $ref: refTo(NAMED.get(schema)!) };
+  if (Array.isArray(schema)) return schema.map((item) => referencing(item));
+  if (typeof schema !== 'object' || schema === null) return schema;
+  return Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, referencing(value)]));
+}
+
 function describedAnswers(response: FastifySchema['response']): Record<string, unknown> | undefined {
   if (!response || typeof response !== 'object') return undefined;
   return Object.fromEntries(
-    Object.entries(response as Record<string, Schema>).map(([status, schema]) => [
-      status,
-      // The document's own key for an answer's description, so that the schema keeps none.
-      schema.description ? schema : { ...schema, 'x-response-description': ANSWERS[status] ?? 'Answer' },
-    ]),
+    Object.entries(response as Record<string, Schema>).map(([status, raw]) => {
+      const schema = referencing(raw) as Schema;
+      const description = (raw.description as string | undefined) ?? ANSWERS[status] ?? 'Answer';
+      // A reference keeps no sibling keys in the document; a schema would keep `description`.
+      return [status, { ...schema, [schema.$ref ? 'description' : 'x-response-description']: description }];
+    }),
   );
 }
 
 /** `/house/v1/check` is of the domain "house". */
 export const domainOf = (url: string) => url.split('/')[1] ?? '';
 
-/** The one error body, named once in the components instead of written out in every answer. */
-function nameErrorBody(document: Schema): Schema {
-  const errorBody = JSON.stringify(ErrorBody);
-  const ref = { $ref: '#/components/schemas/ErrorBody' };
-  for (const item of Object.values((document.paths ?? {}) as Record<string, Record<string, Schema>>)) {
-    for (const operation of Object.values(item)) {
-      for (const answer of Object.values((operation.responses ?? {}) as Record<string, Schema>)) {
-        const media = (answer.content as Record<string, Schema> | undefined)?.['application/json'];
-        if (media && JSON.stringify(media.schema) === errorBody) media.schema = ref;
+/** Only the named schemas and tags the operations use, so that the document says what the server does. */
+function pruned(document: Schema): Schema {
+  const schemas = ((document.components as Schema).schemas ?? {}) as Record<string, unknown>;
+  const used = new Set<string>();
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(visit);
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, nested] of Object.entries(value)) {
+        if (key === '$ref' && typeof nested === 'string' && nested.startsWith(refTo(''))) {
+          const name = nested.slice(refTo('').length);
+          if (!used.has(name)) {
+            used.add(name);
+            visit(schemas[name]);
+          }
+        } else visit(nested);
       }
     }
-  }
-  const components = (document.components ?? {}) as Schema;
-  const usedTags = new Set(
-    Object.values((document.paths ?? {}) as Record<string, Record<string, Schema>>).flatMap((item) =>
-      Object.values(item).flatMap((operation) => (operation.tags as string[] | undefined) ?? []),
-    ),
+  };
+  visit(document.paths);
+  const operations = Object.values((document.paths ?? {}) as Record<string, Record<string, Schema>>).flatMap(
+    (item) => Object.values(item),
   );
+  const tags = new Set(operations.flatMap((operation) => (operation.tags as string[] | undefined) ?? []));
   return {
     ...document,
-    tags: [...usedTags]
+    tags: [...tags]
       .sort()
       .map((name) => ({ name, ...(DOMAINS[name] ? { description: DOMAINS[name] } : {}) })),
-    components: { ...components, schemas: { ...(components.schemas as Schema), ErrorBody } },
+    components: {
+      ...(document.components as Schema),
+      schemas: Object.fromEntries(Object.entries(schemas).filter(([name]) => used.has(name))),
+    },
   };
 }
 
@@ -116,19 +142,23 @@ const openapiPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { 
             description: 'The Firebase ID token of the signed-in account',
           },
         },
+        schemas: Object.fromEntries(
+          [...NAMED].map(([schema, name]) => [name, referencing(schema, true) as Record<string, never>]),
+        ),
       },
     },
     transform: ({ schema, url, route }) => ({
       url,
       schema: {
         ...schema,
+        ...(schema?.body ? { body: referencing(schema.body) } : {}),
         tags: schema?.tags ?? [domainOf(url)],
         ...(schema?.response ? { response: describedAnswers(schema.response) } : {}),
         ...(route.config?.tokenRequired ? { security: [{ [SECURITY_SCHEME]: [] }] } : {}),
       } as FastifySchema,
     }),
     transformObject: (document) =>
-      nameErrorBody('openapiObject' in document ? (document.openapiObject as Schema) : {}),
+      pruned('openapiObject' in document ? (document.openapiObject as Schema) : {}),
   });
 
   fastify.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => fastify.swagger());
