@@ -8,7 +8,12 @@ import { type Static, Type } from 'typebox';
 export const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
 /** A text field; its length limits count UTF-16 code units, as JSON Schema does. */
-export const Text = (options: { minLength?: number; maxLength: number; description?: string }) =>
+export const Text = (options: {
+  minLength?: number;
+  maxLength: number;
+  description?: string;
+  examples?: string[];
+}) =>
   Type.String({ ...options, pattern: PLAIN_TEXT });
 
 /** Identifiers travel as JSON numbers: positive and within PostgreSQL's integer. */

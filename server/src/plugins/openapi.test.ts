@@ -352,7 +352,13 @@ describe('the reference page', () => {
       }
       const initializer = await app.inject('/openapi/static/swagger-initializer.js');
       expect(initializer.body).toContain('validatorUrl: null');
-      expect((await app.inject('/openapi/json')).json()).toEqual((await app.inject('/openapi.json')).json());
+      const shown = (await app.inject('/openapi/json')).json();
+      const served = (await app.inject('/openapi.json')).json();
+      expect(Object.keys(shown.paths)).toEqual(Object.keys(served.paths));
+      // A plain text shows a sample word, not random characters made from its pattern.
+      expect(shown.components.schemas.PushRegistrationBody.properties.email.examples).toEqual(['text']);
+      expect(shown.components.schemas.NewUserBody.properties.email.examples).toEqual(['ana@example.com']);
+      expect(served.components.schemas.PushRegistrationBody.properties.email.examples).toBeUndefined();
     } finally {
       await app.close();
     }

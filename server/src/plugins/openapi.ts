@@ -117,6 +117,21 @@ function pruned(document: Schema): Schema {
 }
 
 /**
+ * The page makes up sample values from patterns: for plain texts, random characters. It shows
+ * "text" instead where the contract gives no example.
+ */
+function withTextSamples(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withTextSamples);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const copy = Object.fromEntries(
+    Object.entries(schema).map(([key, value]) => [key, withTextSamples(value)]),
+  );
+  return copy.pattern === contract.PLAIN_TEXT && copy.examples === undefined
+    ? { ...copy, examples: ['text'] }
+    : copy;
+}
+
+/**
  * The OpenAPI document of every route, made from the routes' own schemas, served at
  * /openapi.json; the reference page at /openapi/ when the configuration asks for it.
  * Registered before any route, so that it sees them all.
@@ -167,7 +182,9 @@ const openapiPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { 
     await fastify.register(swaggerUi, {
       routePrefix: REFERENCE_PATH,
       theme: { title: 'Casmora API' },
-      uiConfig: { docExpansion: 'list', deepLinking: true, tryItOutEnabled: false },
+      // No top bar: it only offers to load another document.
+      uiConfig: { layout: 'BaseLayout', docExpansion: 'list', deepLinking: true },
+      transformSpecification: (document) => withTextSamples(document) as typeof document,
     });
   }
 };
