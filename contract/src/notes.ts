@@ -18,7 +18,7 @@ export type NoteRecord = Static<typeof NoteRecord>;
 export const NewNoteBody = Type.Object({
   house: Id,
   user: Type.Object({ id: Id }),
-  note: Text({ minLength: 1, maxLength: 2 * NOTE_MAX_CHARACTERS }),
+  note: Text({ minLength: 1, maxLength: 2 * NOTE_MAX_CHARACTERS, examples: ['Reunião da casa sábado às 10h'] }),
 });
 export type NewNoteBody = Static<typeof NewNoteBody>;
 
@@ -34,6 +34,7 @@ export type DeleteNoteBody = Static<typeof DeleteNoteBody>;
 export const NoteCursor = Type.String({
   pattern: '^(null|[0-9]{1,16}\\.[0-9]{1,10})$',
   description: 'Opaque: "null" for the first page, else the cursor of the previous page',
+  examples: ['null', '1710942300123.42'],
 });
 
 export const NoteListParams = Type.Object({ house: IdParam, cursor: NoteCursor });
@@ -42,6 +43,6 @@ export type NoteListParams = Static<typeof NoteListParams>;
 /** One page, newest first; an empty page means there is nothing older. */
 export const NoteBatch = Type.Object({
   notes: Type.Array(NoteRecord),
-  cursor: Type.String({ description: 'Opaque: sent back to ask for the next page' }),
+  cursor: Type.String({ description: 'Opaque: sent back to ask for the next page', examples: ['1710942300123.42'] }),
 });
 export type NoteBatch = Static<typeof NoteBatch>;

@@ -10,7 +10,10 @@ export interface Config {
   firebaseProjectId: string;
   firebaseAuthEmulatorHost?: string;
   clientDir: string;
+  /** The zone whose calendar day is "today" for the server. */
   timeZone: string;
+  /** The clock "today" is read from; the system's unless a test fixes it. */
+  now?: () => Date;
   logLevel: string;
   /** Browser origins allowed to call the API: the native app's web views. */
   corsOrigins: string[];
@@ -23,6 +26,8 @@ export interface Config {
   mailTo?: string;
   /** The sender address; the recipient's when unset. */
   mailFrom?: string;
+  /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
+  openapiUi?: boolean;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -66,9 +71,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailSmtpUrl: env.MAIL_SMTP_URL || undefined,
     mailTo: env.MAIL_TO || undefined,
     mailFrom: env.MAIL_FROM || undefined,
+    openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
   };
   checkConfig(config);
   return config;
+}
+
+function onOff(value: string | undefined, name: string): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new ConfigError(`${name} is "true" or "false", got "${value}"`);
 }
 
 /** Settings that cannot work together refuse the start. */

@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 import app, { serverOptions } from './app.js';
 import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
-import { houseMembers, houses } from './db/schema.js';
+import { houseMembers, houses, movimentations } from './db/schema.js';
 
 export const EMULATOR_HOST = '127.0.0.1:9299';
 export const PROJECT_ID = 'demo-casmora';
@@ -62,11 +62,21 @@ async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<
 
 /**
  * The whole app on a real database of its own: PGlite in a temp dir, or PostgreSQL under test:pg.
- * With `log`, every log entry at info level and above is parsed into it.
+ * With `log`, every log entry at info level and above is parsed into it; `before` and `after`
+ * run on the instance before and after the app is registered (hooks that see every route, extra
+ * routes).
  */
 export async function build(
   overrides: Partial<Config> = {},
-  { log }: { log?: LogEntry[] } = {},
+  {
+    log,
+    before,
+    after,
+  }: {
+    log?: LogEntry[];
+    before?: (fastify: FastifyInstance) => void;
+    after?: (fastify: FastifyInstance) => void;
+  } = {},
 ): Promise<FastifyInstance> {
   const database = testDatabaseUrl && !overrides.dataDir ? await createTestDatabase() : undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-test-'));
@@ -90,7 +100,9 @@ export async function build(
     if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
   try {
+    before?.(fastify);
     await fastify.register(app, { config });
+    after?.(fastify);
     await fastify.ready();
   } catch (error) {
     await fastify.close().catch(() => {});
@@ -311,5 +323,13 @@ export async function membershipState(app: FastifyInstance) {
   return {
     houses: await app.db.select().from(houses).orderBy(houses.id),
     members: await app.db.select().from(houseMembers).orderBy(houseMembers.userId),
+  };
+}
+
+/** Every house (its budget) and movimentation row: what a refused money call must leave as it was. */
+export async function moneyState(app: FastifyInstance) {
+  return {
+    houses: await app.db.select().from(houses).orderBy(houses.id),
+    movimentations: await app.db.select().from(movimentations).orderBy(movimentations.id),
   };
 }

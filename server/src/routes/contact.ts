@@ -13,7 +13,11 @@ const contactRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/create',
     {
       config: { access: 'member' },
-      schema: { body: ContactBody, response: { 201: OkAnswer, ...errorResponses(403) } },
+      schema: {
+        summary: "Send a message to the app's makers, kept with the caller's e-mail and forwarded by mail",
+        body: ContactBody,
+        response: { 201: OkAnswer, ...errorResponses(403) },
+      },
     },
     async (request, reply) => {
       const { message } = request.body;

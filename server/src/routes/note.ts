@@ -37,7 +37,11 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/create',
     {
       config: { access: 'member' },
-      schema: { body: NewNoteBody, response: { 201: NoteRecord, ...errorResponses(403) } },
+      schema: {
+        summary: "Post a note on the caller's house board; the author is the caller",
+        body: NewNoteBody,
+        response: { 201: NoteRecord, ...errorResponses(403) },
+      },
     },
     async (request, reply) => {
       const { body, member } = request;
@@ -58,7 +62,11 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/list/:house/:cursor',
     {
       config: { access: 'member' },
-      schema: { params: NoteListParams, response: { 200: NoteBatch, ...errorResponses(403) } },
+      schema: {
+        summary: 'One page of 20 notes, newest first; "null" for the first page, then the cursor answered',
+        params: NoteListParams,
+        response: { 200: NoteBatch, ...errorResponses(403) },
+      },
     },
     async (request): Promise<NoteBatch> => {
       const after = fromCursor(request.params.cursor);
@@ -73,7 +81,11 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/delete',
     {
       config: { access: 'member' },
-      schema: { body: DeleteNoteBody, response: { 200: OkAnswer, ...errorResponses(403, 404) } },
+      schema: {
+        summary: 'Delete a note of the house: its author or an administrator may',
+        body: DeleteNoteBody,
+        response: { 200: OkAnswer, ...errorResponses(403, 404) },
+      },
     },
     async (request): Promise<OkAnswer> => {
       const { member } = request;
