@@ -14,7 +14,10 @@ afterAll(() => server.close());
 it('ContactService.create posts the message as typed, with the token', async () => {
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_CONFIG, useValue: { ...LOCAL_CONFIG, environment: 'PROD', baseUrl: server.url } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...LOCAL_CONFIG, environment: 'PROD', baseUrl: server.url },
+      },
     ],
   });
   const message = { email: 'ana@example.org', message: '   \n só espaços 🎉' };

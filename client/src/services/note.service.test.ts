@@ -19,7 +19,13 @@ const ana: UserRecord = {
   admitedDate: '2024-03-01T10:00:00.000Z',
 };
 
-const note = { id: 31, user: ana, noteDate: '2024-03-05T18:07:00.000Z', content: 'Olá', extra: 1 } as NoteRecord;
+const note = {
+  id: 31,
+  user: ana,
+  noteDate: '2024-03-05T18:07:00.000Z',
+  content: 'Olá',
+  extra: 1,
+} as NoteRecord;
 
 let server: RecordingServer;
 
@@ -35,7 +41,10 @@ beforeEach(() => {
 function noteService(): NoteService {
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_CONFIG, useValue: { ...LOCAL_CONFIG, environment: 'PROD', baseUrl: server.url } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...LOCAL_CONFIG, environment: 'PROD', baseUrl: server.url },
+      },
     ],
   });
   return TestBed.inject(NoteService);

@@ -17,12 +17,22 @@ export class NoteService {
   private readonly deleteNoteUrl = `${this.baseUrl}/note/v1/delete`;
 
   /** `user` is the author's whole record as the app context holds it. */
-  create(token: string, houseId: HouseRecord['id'], user: UserRecord, note: string): Promise<NoteRecord> {
+  create(
+    token: string,
+    houseId: HouseRecord['id'],
+    user: UserRecord,
+    note: string,
+  ): Promise<NoteRecord> {
     return this.app.postRequest(this.createNoteUrl, { house: houseId, user, note }, token);
   }
 
   /** The note goes back whole, as the board received it. */
-  delete(token: string, houseId: HouseRecord['id'], userId: UserRecord['id'], note: NoteRecord): Promise<unknown> {
+  delete(
+    token: string,
+    houseId: HouseRecord['id'],
+    userId: UserRecord['id'],
+    note: NoteRecord,
+  ): Promise<unknown> {
     return this.app.postRequest(this.deleteNoteUrl, { house: houseId, user: userId, note }, token);
   }
 

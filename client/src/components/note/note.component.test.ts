@@ -15,7 +15,10 @@ function rendered(note: NoteRecord) {
   return { fixture, element: fixture.nativeElement as HTMLElement };
 }
 
-const note = (noteDate: string | number, imageLink = 'https://example.org/ana.png'): NoteRecord => ({
+const note = (
+  noteDate: string | number,
+  imageLink = 'https://example.org/ana.png',
+): NoteRecord => ({
   id: 3,
   user: {
     id: 1,
@@ -34,19 +37,29 @@ const note = (noteDate: string | number, imageLink = 'https://example.org/ana.pn
 
 describe('NoteComponent', () => {
   it.each([
-    { what: 'an afternoon time on the 12-hour clock, no day-half mark', at: new Date(2024, 2, 5, 15, 7), shown: '03:07 05/03' },
+    {
+      what: 'an afternoon time on the 12-hour clock, no day-half mark',
+      at: new Date(2024, 2, 5, 15, 7),
+      shown: '03:07 05/03',
+    },
     { what: 'a morning time', at: new Date(2024, 11, 25, 9, 30), shown: '09:30 25/12' },
     { what: 'noon', at: new Date(2024, 0, 1, 12, 0), shown: '12:00 01/01' },
     { what: 'midnight', at: new Date(2024, 0, 1, 0, 5), shown: '12:05 01/01' },
   ])('shows $what in local time: $shown', ({ at, shown }) => {
-    expect(rendered(note(at.toISOString())).element.querySelector('.date')?.textContent?.trim()).toBe(shown);
-    expect(rendered(note(at.getTime())).element.querySelector('.date')?.textContent?.trim()).toBe(shown);
+    expect(
+      rendered(note(at.toISOString())).element.querySelector('.date')?.textContent?.trim(),
+    ).toBe(shown);
+    expect(rendered(note(at.getTime())).element.querySelector('.date')?.textContent?.trim()).toBe(
+      shown,
+    );
   });
 
   it("shows the author's name and picture, and the text as typed", () => {
     const { element } = rendered(note('2024-03-05T18:07:00.000Z'));
     expect(element.querySelector('.name')?.textContent).toBe('Ana Souza');
-    expect(element.querySelector('ion-avatar img')?.getAttribute('src')).toBe('https://example.org/ana.png');
+    expect(element.querySelector('ion-avatar img')?.getAttribute('src')).toBe(
+      'https://example.org/ana.png',
+    );
     expect(element.querySelector('.content')?.textContent).toBe('  <b>not bold</b>\n  two lines');
     expect(element.querySelector('.content b')).toBeNull();
   });

@@ -1,7 +1,15 @@
 import { DatePipe } from '@angular/common';
 import { Component, input, output } from '@angular/core';
 import type { NoteRecord } from '@casmora/contract';
-import { IonAvatar, IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import {
+  IonAvatar,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, personCircle } from 'ionicons/icons';
@@ -9,7 +17,17 @@ import { close, personCircle } from 'ionicons/icons';
 /** One note of the board: its author, when, and what; every note carries the delete icon. */
 @Component({
   selector: 'note',
-  imports: [DatePipe, IonAvatar, IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, TranslatePipe],
+  imports: [
+    DatePipe,
+    IonAvatar,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
   templateUrl: './note.component.html',
   styleUrl: './note.component.scss',
 })

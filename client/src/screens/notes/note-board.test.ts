@@ -14,7 +14,12 @@ const author: UserRecord = {
   admitedDate: null,
 };
 
-const note = (id: number): NoteRecord => ({ id, user: author, noteDate: '2024-03-05T18:07:00.000Z', content: `n${id}` });
+const note = (id: number): NoteRecord => ({
+  id,
+  user: author,
+  noteDate: '2024-03-05T18:07:00.000Z',
+  content: `n${id}`,
+});
 
 /** Notes newest first: the page after `cursor` of a board holding ids from `total` down to 1. */
 function pageAfter(cursor: string | null, total = 45, size = 20): NoteBatch {
@@ -24,7 +29,8 @@ function pageAfter(cursor: string | null, total = 45, size = 20): NoteBatch {
 }
 
 const ids = (board: NoteBoard) => board.notes().map((shown) => shown.id);
-const countdown = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+const countdown = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => from - i);
 
 describe('NoteBoard', () => {
   it('appends pages in turn to the oldest, then reports the end', () => {
