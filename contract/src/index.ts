@@ -4,3 +4,4 @@ export * from './common.js';
 export * from './houses.js';
 export * from './users.js';
 export * from './movimentations.js';
+export * from './shopping.js';
