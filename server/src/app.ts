@@ -13,6 +13,7 @@ import clientRoutes from './routes/client.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
 import movimentationRoutes from './routes/movimentation.js';
+import shoppingRoutes from './routes/shopping.js';
 import userRoutes from './routes/user.js';
 
 export function serverOptions(config: Config): FastifyServerOptions {
@@ -45,6 +46,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
     await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
+    await api.register(shoppingRoutes, { prefix: '/shopping/v1', config });
   });
 
   if (hasClient) {

@@ -1,5 +1,5 @@
-import type { BudgetRecord, HouseRecord, MovimentationRecord, UserRecord } from '@casmora/contract';
-import type { House, HouseMember, Movimentation, User } from './db/schema.js';
+import type { BudgetRecord, HouseRecord, MovimentationRecord, ShoppingItemRecord, UserRecord } from '@casmora/contract';
+import type { House, HouseMember, Movimentation, ShoppingItem, User } from './db/schema.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
   return {
@@ -34,4 +34,8 @@ export function toMovimentationRecord(record: Movimentation): MovimentationRecor
     type: record.type,
     done: record.done,
   };
+}
+
+export function toShoppingItemRecord(item: ShoppingItem): ShoppingItemRecord {
+  return { id: item.id, name: item.name, description: item.description, qtd: item.qtd, checked: item.checked };
 }
