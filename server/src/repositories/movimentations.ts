@@ -149,36 +149,32 @@ export function movimentationsRepository(db: Database) {
     },
 
     /**
-     * The house's total at the end of each of the twelve months up to today's: today's total
-     * less what the paid records dated after that month added. The current month's point is the
-     * total itself: paid records dated in a later month have moved the total already.
+     * The house's total at the end of each month from `from` to `thisMonth` (first days):
+     * today's total less what the paid records dated after that month added. The current
+     * month's point is the total itself: paid records dated in a later month have moved it already.
      */
-    async monthlyBalances(houseId: number, today: string, tx: Executor = db): Promise<MonthBalance[]> {
+    async monthlyBalances(
+      houseId: number,
+      from: string,
+      thisMonth: string,
+      tx: Executor = db,
+    ): Promise<MonthBalance[]> {
       const result = await tx.execute(sql`
-        with months as (
-          select month::date as start
-          from generate_series(
-            date_trunc('month', ${today}::timestamp) - interval '11 months',
-            date_trunc('month', ${today}::timestamp),
-            interval '1 month'
-          ) as month
-        ),
-        effects as (
+        with effects as materialized (
           select date_trunc('month', ${m.date}::timestamp)::date as start,
                  sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
           from ${m}
-          where ${m.houseId} = ${houseId} and ${m.done}
-            and ${m.date} >= (select min(start) from months)
+          where ${m.houseId} = ${houseId} and ${m.done} and ${m.date} >= ${from}::date
           group by 1
         )
-        select to_char(months.start, 'MM/YYYY') as label,
-               (${houses.totalValue} - case
-                  when months.start = (select max(start) from months) then 0
-                  else coalesce((select sum(effect) from effects where effects.start > months.start), 0)
-                end)::text as balance
-        from months cross join ${houses}
+        select to_char(month, 'MM/YYYY') as label,
+               (${houses.totalValue} - coalesce((
+                 select sum(effect) from effects
+                 where effects.start > month::date and month < ${thisMonth}::timestamp
+               ), 0))::text as balance
+        from generate_series(${from}::timestamp, ${thisMonth}::timestamp, interval '1 month') as month, ${houses}
         where ${houses.id} = ${houseId}
-        order by months.start
+        order by month
       `);
       return (result as unknown as { rows: MonthBalance[] }).rows;
     },

@@ -254,8 +254,9 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const houseId = request.member.house.id;
       const day = today();
       return fastify.db.transaction(async (tx) => {
-        const paid = await records.paidSince(houseId, monthStart(day, EXTRACT_MONTHS - 1), tx);
-        const balances = await records.monthlyBalances(houseId, day, tx);
+        const from = monthStart(day, EXTRACT_MONTHS - 1);
+        const paid = await records.paidSince(houseId, from, tx);
+        const balances = await records.monthlyBalances(houseId, from, monthStart(day), tx);
         return {
           movimentations: paid.map(toMovimentationRecord),
           totals: balances.map(({ label, balance }) => ({ [label]: Number(balance) })),
