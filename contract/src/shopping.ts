@@ -4,7 +4,7 @@ import { AmountInput, Id, Text } from './common.js';
 /** Items are counted: whole numbers, as a number or digit text ("2"). */
 export const MAX_QUANTITY = 1_000_000;
 export const QuantityInput = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }), Type.String({ pattern: '^[0-9]{1,7}$' })],
+  [Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }), Type.String({ pattern: '^[0-9]{1,7}$', examples: ['2'] })],
   { description: `A whole number from 1 to ${MAX_QUANTITY}`, examples: [2, '2'] },
 );
 export type QuantityInput = Static<typeof QuantityInput>;
@@ -25,7 +25,7 @@ export type ShoppingItemRecord = Static<typeof ShoppingItemRecord>;
  */
 export const ShoppingItemInput = Type.Object({
   id: Type.Optional(Id),
-  name: Text({ minLength: 1, maxLength: 200 }),
+  name: Text({ minLength: 1, maxLength: 200, examples: ['Milk'] }),
   description: Type.Optional(Type.Union([Text({ maxLength: 1000 }), Type.Null()])),
   qtd: QuantityInput,
   checked: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
@@ -49,7 +49,7 @@ export const BoughtItem = Type.Object({ id: Id });
  * today, named `name`, its details the items ("2 x Milk" a line). The items leave the list.
  */
 export const ShoppingConfirmation = Type.Object({
-  name: Text({ minLength: 1, maxLength: 200 }),
+  name: Text({ minLength: 1, maxLength: 200, examples: ['Market'] }),
   value: AmountInput,
   house: Id,
   // At least one: with the items gone after a purchase, a resent confirmation cannot pay twice.
