@@ -50,7 +50,11 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
     '/load/:house',
     {
       config: { access: 'member' },
-      schema: { params: LoadParams, response: { 200: ShoppingList, ...errorResponses(403) } },
+      schema: {
+        summary: "The house's shopping list, in the order the items were added",
+        params: LoadParams,
+        response: { 200: ShoppingList, ...errorResponses(403) },
+      },
     },
     async (request): Promise<ShoppingList> => {
       const list = await items.list(request.member.house.id);
@@ -63,6 +67,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
     {
       config: { access: 'member' },
       schema: {
+        summary: 'Add an item (no id; it starts unmarked), or change one; without checked its mark stays',
         body: ShoppingSaveBody,
         response: { 200: ShoppingItemRecord, 201: ShoppingItemRecord, ...errorResponses(403, 404) },
       },
@@ -87,7 +92,11 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
     '/delete',
     {
       config: { access: 'member' },
-      schema: { body: ShoppingDeleteBody, response: { 200: OkAnswer, ...errorResponses(403, 404) } },
+      schema: {
+        summary: "Take an item off the house's list",
+        body: ShoppingDeleteBody,
+        response: { 200: OkAnswer, ...errorResponses(403, 404) },
+      },
     },
     async (request): Promise<OkAnswer> => {
       if (!(await items.remove(request.member.house.id, request.body.shoppingItem.id))) throw noSuchItem();
@@ -100,6 +109,9 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
     {
       config: { access: 'member' },
       schema: {
+        summary:
+          'Confirm the purchase of listed items: one paid OUT movimentation of today moves the budget and ' +
+          'the items leave the list; 409 when they are gone already',
         body: ShoppingConfirmation,
         response: { 201: MovimentationRecord, ...errorResponses(403, 404, 409) },
       },
