@@ -3,7 +3,8 @@ import { findChromium } from '../scripts/lib.mjs';
 import { appPort, emulatorUrl } from './stack';
 
 const chromium = findChromium();
-if (!chromium) throw new Error('No Chromium found on PATH; install one or set CHROMIUM_PATH.');
+// Workers load this file again: they take the same browser.
+process.env.CHROMIUM_PATH = chromium.path;
 
 export default defineConfig({
   testDir: '.',
@@ -22,7 +23,7 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium,
+      executablePath: chromium.path,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
         '--disable-component-update', '--disable-sync'],
     },

@@ -1,14 +1,24 @@
 // Helpers shared by `npm start` and `npm test`. Plain Node only: they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
+/** The project of `npm start`; test runs use one of their own (see runProjectId). */
 export const projectId = 'demo-casmora';
-export const emulatorHost = '127.0.0.1:9099';
+const localEmulators = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).emulators;
+/** The ports of `npm start`'s emulator, as firebase.json gives them. */
+export const emulatorPorts = {
+  auth: localEmulators.auth.port, hub: localEmulators.hub.port, logging: localEmulators.logging.port,
+};
+export const emulatorHost = `127.0.0.1:${emulatorPorts.auth}`;
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -58,15 +68,91 @@ export function ensureClientBuilt() {
   writeFileSync(stampFile, wanted);
 }
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+function isExecutableFile(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The folder of an npm package as e2e/ resolves it, or null when it is not installed. */
+function packageDir(name) {
+  let entry;
+  try {
+    entry = createRequire(join(root, 'e2e', 'package.json')).resolve(name);
+  } catch {
+    return null;
+  }
+  for (let dir = dirname(entry); dir !== dirname(dir); dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).name === name) return dir;
   }
   return null;
+}
+
+/**
+ * The Chromium build inside @sparticuz/chromium, unpacked once per version. It unpacks into a
+ * folder of our own (the package writes to TMPDIR), renamed into place only when complete, so
+ * that runs starting together never launch a half-written binary.
+ */
+function packagedChromium() {
+  const dir = packageDir('@sparticuz/chromium');
+  if (!dir) return null;
+  const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const target = join(tmpdir(), `casmora-chromium-${version}`);
+  const found = { path: join(target, 'chromium'), from: `@sparticuz/chromium ${version}` };
+  if (isExecutableFile(found.path)) return found;
+
+  const staging = mkdtempSync(`${target}.partial-`);
+  try {
+    const unpack = spawnSync(process.execPath, ['--input-type=module', '-e',
+      "const { default: chromium } = await import('@sparticuz/chromium'); await chromium.executablePath();"],
+    { cwd: join(root, 'e2e'), env: { ...process.env, TMPDIR: staging }, encoding: 'utf8' });
+    const check = unpack.status === 0
+      ? spawnSync(join(staging, 'chromium'), ['--version'], { encoding: 'utf8', timeout: 30_000 })
+      : unpack;
+    if (check.status !== 0) {
+      throw new Error(`Could not unpack the Chromium of @sparticuz/chromium ${version}:\n${check.stderr || check.error}`);
+    }
+    try {
+      renameSync(staging, target);
+    } catch (error) {
+      // Another run unpacked it first.
+      if (!isExecutableFile(found.path)) throw error;
+    }
+    return found;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The browser for the browser tests: CHROMIUM_PATH, else a Chromium or Chrome on PATH, else the
+ * build that ships in the @sparticuz/chromium package. Answers { path, from }; throws when none.
+ */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) {
+    if (!isExecutableFile(env.CHROMIUM_PATH)) {
+      throw new Error(`CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file.`);
+    }
+    return { path: env.CHROMIUM_PATH, from: 'CHROMIUM_PATH' };
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of browserNames) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return { path: candidate, from: 'PATH' };
+    }
+  }
+  const packaged = packagedChromium();
+  if (packaged) return packaged;
+  throw new Error(`No Chromium found: none at CHROMIUM_PATH, none of ${browserNames.join(', ')} on PATH, `
+    + 'and @sparticuz/chromium is not installed (npm ci installs it). Install one (Debian: apt-get install chromium) '
+    + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
 }
 
 export async function waitFor(url, { timeoutMs = 60_000, child } = {}) {
@@ -97,6 +183,7 @@ export async function configureEmulator(host = emulatorHost) {
 export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
+
 
 export function portInUse(port) {
   return fetch(`http://127.0.0.1:${port}/`).then(() => true, (e) => e?.cause?.code !== 'ECONNREFUSED');

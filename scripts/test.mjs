@@ -46,11 +46,10 @@ const steps = [
   {
     name: 'browser tests', args: ['test', '-w', 'e2e'], counts: playwrightCounts,
     before: () => {
-      if (!findChromium()) {
-        throw new Error('No Chromium found on PATH. Install one (Debian: apt-get install chromium) '
-          + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
-      }
+      const chromium = findChromium();
+      console.log(`Chromium: ${chromium.path} (from ${chromium.from})`);
       ensureClientBuilt();
+      return { CHROMIUM_PATH: chromium.path };
     },
   },
 ];
@@ -74,8 +73,7 @@ for (const step of total.failed ? [] : steps) {
   console.log(`\n=== ${step.name} ===`);
   let result;
   try {
-    step.before?.();
-    result = await capture(step.args);
+    result = await capture(step.args, step.before?.());
   } catch (error) {
     console.error(error.message);
     result = { code: 1, output: '' };
