@@ -1,10 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from '../scripts/lib.mjs';
-import { appPort, emulatorUrl } from './stack';
+import { findChromium, prepareE2eEnvironment } from '../scripts/lib.mjs';
 
+// Ports and project id of this run: picked here, once, and inherited through the environment by
+// the workers and the web servers.
+const run = await prepareE2eEnvironment();
 const chromium = findChromium();
 // Workers load this file again: they take the same browser.
 process.env.CHROMIUM_PATH = chromium.path;
+const appUrl = `http://127.0.0.1:${run.E2E_APP_PORT}`;
 
 export default defineConfig({
   testDir: '.',
@@ -16,7 +19,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${appPort}`,
+    baseURL: appUrl,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -31,14 +34,14 @@ export default defineConfig({
   webServer: [
     {
       command: 'node emulator.mjs',
-      url: `${emulatorUrl}/`,
+      url: `http://127.0.0.1:${run.E2E_AUTH_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
       gracefulShutdown: { signal: 'SIGINT', timeout: 10_000 },
     },
     {
       command: 'node serve.mjs',
-      url: `http://127.0.0.1:${appPort}/health`,
+      url: `${appUrl}/health`,
       reuseExistingServer: false,
       timeout: 60_000,
       gracefulShutdown: { signal: 'SIGINT', timeout: 10_000 },

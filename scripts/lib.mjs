@@ -1,10 +1,11 @@
 // Helpers shared by `npm start` and `npm test`. Plain Node only: they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   accessSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -171,8 +172,8 @@ export async function waitFor(url, { timeoutMs = 60_000, child } = {}) {
 }
 
 /** Turns on the emulator's production-like answers to wrong passwords and unknown addresses. */
-export async function configureEmulator(host = emulatorHost) {
-  const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/config`, {
+export async function configureEmulator(host = emulatorHost, project = projectId) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${project}/config`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
@@ -180,10 +181,47 @@ export async function configureEmulator(host = emulatorHost) {
   if (!res.ok) throw new Error(`emulator config: ${res.status}`);
 }
 
+/**
+ * A project id for one test run. The emulators find a running hub of a project through
+ * TMPDIR/hub-<project id>.json, so runs sharing an id would talk to each other's hub.
+ */
+export function runProjectId(prefix = 'demo-casmora') {
+  return `${prefix}-${randomBytes(4).toString('hex')}`;
+}
+
+/** Ports nobody listens on now, distinct from each other. */
+export async function freePorts(count, host = '127.0.0.1') {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const server = createServer();
+      servers.push(server);
+      await new Promise((resolve, reject) => server.once('error', reject).listen(0, host, resolve));
+    }
+    return servers.map((server) => server.address().port);
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+/**
+ * The E2E_* settings of a browser test run: the ones the environment gives, a project id of its
+ * own and free ports for the rest. Written back to process.env so that Playwright's workers and
+ * web servers, which inherit it, agree.
+ */
+export async function prepareE2eEnvironment(env = process.env) {
+  const names = ['E2E_APP_PORT', 'E2E_AUTH_PORT', 'E2E_HUB_PORT', 'E2E_LOGGING_PORT'];
+  const missing = names.filter((name) => !env[name]);
+  const ports = await freePorts(missing.length);
+  missing.forEach((name, i) => { env[name] = String(ports[i]); });
+  env.E2E_PROJECT_ID ||= runProjectId();
+  if (!env.E2E_PROJECT_ID.startsWith('demo-')) throw new Error(`E2E_PROJECT_ID must start with "demo-": ${env.E2E_PROJECT_ID}`);
+  return Object.fromEntries([...names, 'E2E_PROJECT_ID'].map((name) => [name, env[name]]));
+}
+
 export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
-
 
 export function portInUse(port) {
   return fetch(`http://127.0.0.1:${port}/`).then(() => true, (e) => e?.cause?.code !== 'ECONNREFUSED');
