@@ -204,6 +204,15 @@ export async function freePorts(count, host = '127.0.0.1') {
   }
 }
 
+/** Whether something listens on the port (binding it fails), on that host or on all addresses. */
+export function portTaken(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
+    server.listen(port, host, () => server.close(() => resolve(false)));
+  });
+}
+
 /**
  * The E2E_* settings of a browser test run: the ones the environment gives, a project id of its
  * own and free ports for the rest. Written back to process.env so that Playwright's workers and
@@ -223,6 +232,42 @@ export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
 
-export function portInUse(port) {
-  return fetch(`http://127.0.0.1:${port}/`).then(() => true, (e) => e?.cause?.code !== 'ECONNREFUSED');
+
+/**
+ * A running emulator hub of the project, found as the emulators find it (TMPDIR/hub-<id>.json),
+ * or null. Only a hub that answers counts: a locator left behind by a killed run does not.
+ */
+export async function runningHub(project, locatorDir = tmpdir()) {
+  let locator;
+  try {
+    locator = JSON.parse(readFileSync(join(locatorDir, `hub-${project}.json`), 'utf8'));
+  } catch {
+    return null;
+  }
+  for (const origin of locator.origins ?? []) {
+    try {
+      await fetch(origin, { signal: AbortSignal.timeout(2000) });
+      return { origin, pid: locator.pid };
+    } catch {
+      // not this origin
+    }
+  }
+  return null;
+}
+
+/**
+ * Why `npm start` must not start: another emulator of its project, or a taken port. `ports` is a
+ * list of { name, port, host }. Answers one sentence per reason; none when it may start.
+ */
+export async function startBlockers({ project, ports, locatorDir = tmpdir() }) {
+  const reasons = [];
+  const hub = await runningHub(project, locatorDir);
+  if (hub) {
+    reasons.push(`another Firebase emulator of project ${project} is running `
+      + `(its hub answers at ${hub.origin}${hub.pid ? `, process ${hub.pid}` : ''})`);
+  }
+  for (const { name, port, host = '127.0.0.1' } of ports) {
+    if (await portTaken(port, host)) reasons.push(`port ${port} (${name}) is already in use`);
+  }
+  return reasons;
 }
