@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { findChromium, prepareE2eEnvironment } from '../scripts/lib.mjs';
 
@@ -9,9 +12,18 @@ const chromium = findChromium();
 process.env.CHROMIUM_PATH = chromium.path;
 const appUrl = `http://127.0.0.1:${run.E2E_APP_PORT}`;
 
+// Playwright empties its output folder at start: a folder per run, so that runs started together
+// from one checkout keep their traces. Those of runs over a day old go.
+const results = join(dirname(fileURLToPath(import.meta.url)), 'test-results');
+for (const old of existsSync(results) ? readdirSync(results) : []) {
+  const path = join(results, old);
+  if (Date.now() - statSync(path).mtimeMs > 86_400_000) rmSync(path, { recursive: true, force: true });
+}
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  outputDir: join(results, run.E2E_PROJECT_ID),
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,

@@ -217,6 +217,7 @@ export function portTaken(port, host = '127.0.0.1') {
  * The E2E_* settings of a browser test run: the ones the environment gives, a project id of its
  * own and free ports for the rest. Written back to process.env so that Playwright's workers and
  * web servers, which inherit it, agree.
+ * @returns {Promise<Record<'E2E_APP_PORT' | 'E2E_AUTH_PORT' | 'E2E_HUB_PORT' | 'E2E_LOGGING_PORT' | 'E2E_PROJECT_ID', string>>}
  */
 export async function prepareE2eEnvironment(env = process.env) {
   const names = ['E2E_APP_PORT', 'E2E_AUTH_PORT', 'E2E_HUB_PORT', 'E2E_LOGGING_PORT'];
