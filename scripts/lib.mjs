@@ -104,7 +104,8 @@ function packagedChromium() {
   const dir = packageDir('@sparticuz/chromium');
   if (!dir) return null;
   const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
-  const target = join(tmpdir(), `casmora-chromium-${version}`);
+  // Per user too: the package unpacks it readable by its owner only.
+  const target = join(tmpdir(), `casmora-chromium-${version}${process.getuid ? `-${process.getuid()}` : ''}`);
   const found = { path: join(target, 'chromium'), from: `@sparticuz/chromium ${version}` };
   if (isExecutableFile(found.path)) return found;
 
@@ -122,8 +123,11 @@ function packagedChromium() {
     try {
       renameSync(staging, target);
     } catch (error) {
-      // Another run unpacked it first.
-      if (!isExecutableFile(found.path)) throw error;
+      // Another run unpacked it first, or a broken copy is in the way.
+      if (!isExecutableFile(found.path)) {
+        rmSync(target, { recursive: true, force: true });
+        renameSync(staging, target);
+      }
     }
     return found;
   } finally {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { after, test } from 'node:test';
-import { freePorts, prepareE2eEnvironment, runProjectId, startBlockers } from './lib.mjs';
+import { findChromium, freePorts, prepareE2eEnvironment, runProjectId, startBlockers } from './lib.mjs';
 
 const locatorDir = mkdtempSync(join(tmpdir(), 'casmora-locators-'));
 const servers: Server[] = [];
@@ -66,4 +67,34 @@ test('a browser test run takes the settings it is given and picks the rest: dist
   assert.deepEqual(given, run, 'written back for the workers and web servers');
   assert.notEqual((await prepareE2eEnvironment({})).E2E_PROJECT_ID, run.E2E_PROJECT_ID);
   await assert.rejects(prepareE2eEnvironment({ E2E_PROJECT_ID: 'casmora-prod' }), /must start with "demo-"/);
+});
+
+test('Chromium is CHROMIUM_PATH, else the first of the known names on PATH, else the packaged build', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'casmora-browsers-'));
+  const [first, second] = [join(dir, 'a'), join(dir, 'b')];
+  for (const folder of [first, second]) mkdirSync(folder);
+  const fake = (folder: string, name: string, mode = 0o755) => {
+    writeFileSync(join(folder, name), '#!/bin/sh\n', { mode });
+    return join(folder, name);
+  };
+  const ownChrome = fake(dir, 'my-chrome');
+  const chromeInFirst = fake(first, 'google-chrome');
+  const chromiumInSecond = fake(second, 'chromium');
+  fake(first, 'chromium-browser', 0o644); // not executable: passed over
+  const path = [first, second].join(delimiter);
+  try {
+    const cases = [
+      { env: { CHROMIUM_PATH: ownChrome, PATH: path }, expected: { path: ownChrome, from: 'CHROMIUM_PATH' } },
+      { env: { PATH: path }, expected: { path: chromiumInSecond, from: 'PATH' } },
+      { env: { PATH: first }, expected: { path: chromeInFirst, from: 'PATH' } },
+    ];
+    for (const { env, expected } of cases) assert.deepEqual(findChromium(env), expected);
+    assert.throws(() => findChromium({ CHROMIUM_PATH: join(dir, 'missing'), PATH: path }), /CHROMIUM_PATH is .*missing, which is not an executable file/);
+
+    const packaged = findChromium({ PATH: join(dir, 'empty') });
+    assert.match(packaged.from, /^@sparticuz\/chromium 147\./);
+    assert.match(execFileSync(packaged.path, ['--version'], { encoding: 'utf8' }), /Chromium 147\./);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
