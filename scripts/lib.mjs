@@ -237,7 +237,6 @@ export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
 
-
 /**
  * A running emulator hub of the project, found as the emulators find it (TMPDIR/hub-<id>.json),
  * or null. Only a hub that answers counts: a locator left behind by a killed run does not.
