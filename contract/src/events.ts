@@ -39,8 +39,10 @@ export type EventRecord = Static<typeof EventRecord>;
 /** The editor's fields; `id` names the event to change and is absent for a new one. */
 export const EventInput = Type.Object({
   id: Type.Optional(Id),
-  name: Text({ minLength: 1, maxLength: 2 * EVENT_NAME_MAX_CHARACTERS }),
-  description: Type.Optional(Type.Union([Text({ maxLength: 5000 }), Type.Null()])),
+  name: Text({ minLength: 1, maxLength: 2 * EVENT_NAME_MAX_CHARACTERS, examples: ['Faxina geral'] }),
+  description: Type.Optional(
+    Type.Union([Text({ maxLength: 5000, examples: ['Kitchen and both bathrooms'] }), Type.Null()]),
+  ),
   dateFrom: DayInput,
   dateTo: DayInput,
   type: EventType,
@@ -56,8 +58,12 @@ export type EventDeleteBody = Static<typeof EventDeleteBody>;
 
 export const EventLoadParams = Type.Object({
   house: IdParam,
-  month: Type.String({ pattern: '^([0-9]|1[01])$', description: 'The month, counted from 0 (January) to 11' }),
-  year: Type.String({ pattern: '^[0-9]{4}$', description: 'The year, four digits' }),
+  month: Type.String({
+    pattern: '^([0-9]|1[01])$',
+    description: 'The month, counted from 0 (January) to 11',
+    examples: ['4'],
+  }),
+  year: Type.String({ pattern: '^[0-9]{4}$', description: 'The year, four digits', examples: ['2024'] }),
 });
 export type EventLoadParams = Static<typeof EventLoadParams>;
 

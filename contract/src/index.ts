@@ -4,4 +4,7 @@ export * from './common.js';
 export * from './houses.js';
 export * from './users.js';
 export * from './movimentations.js';
+export * from './notes.js';
+export * from './contact.js';
+export * from './shopping.js';
 export * from './events.js';

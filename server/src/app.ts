@@ -8,11 +8,17 @@ import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
+import mailPlugin from './plugins/mail.js';
+import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
 import clientRoutes from './routes/client.js';
+import contactRoutes from './routes/contact.js';
 import eventRoutes from './routes/event.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
+import noteRoutes from './routes/note.js';
+import movimentationRoutes from './routes/movimentation.js';
+import shoppingRoutes from './routes/shopping.js';
 import userRoutes from './routes/user.js';
 
 export function serverOptions(config: Config): FastifyServerOptions {
@@ -33,17 +39,24 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(openapiPlugin, { config });
   await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });
   await fastify.register(pushPlugin, { config });
+  await fastify.register(mailPlugin, { config });
   await fastify.register(healthRoutes);
 
   // Everything below needs a valid Access-token.
   await fastify.register(async (api) => {
     await api.register(authPlugin, { config });
+    await api.register(tokenScope);
     await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
+    await api.register(noteRoutes, { prefix: '/note/v1' });
+    await api.register(contactRoutes, { prefix: '/contact/v1' });
+    await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
+    await api.register(shoppingRoutes, { prefix: '/shopping/v1', config });
     await api.register(eventRoutes, { prefix: '/event/v1' });
   });
 

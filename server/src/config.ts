@@ -10,7 +10,10 @@ export interface Config {
   firebaseProjectId: string;
   firebaseAuthEmulatorHost?: string;
   clientDir: string;
+  /** The zone whose calendar day is "today" for the server. */
   timeZone: string;
+  /** The clock "today" is read from; the system's unless a test fixes it. */
+  now?: () => Date;
   logLevel: string;
   /** Browser origins allowed to call the API: the native app's web views. */
   corsOrigins: string[];
@@ -18,6 +21,13 @@ export interface Config {
   oneSignalAppId?: string;
   oneSignalApiKey?: string;
   oneSignalApiUrl: string;
+  /** Contact messages go out by mail only when both are set ("smtps://user:password@host:465"); without them they are logged. */
+  mailSmtpUrl?: string;
+  mailTo?: string;
+  /** The sender address; the recipient's when unset. */
+  mailFrom?: string;
+  /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
+  openapiUi?: boolean;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -58,9 +68,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oneSignalAppId: env.ONESIGNAL_APP_ID || undefined,
     oneSignalApiKey: env.ONESIGNAL_API_KEY || undefined,
     oneSignalApiUrl: env.ONESIGNAL_API_URL || ONESIGNAL_API_URL,
+    mailSmtpUrl: env.MAIL_SMTP_URL || undefined,
+    mailTo: env.MAIL_TO || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
   };
   checkConfig(config);
   return config;
+}
+
+function onOff(value: string | undefined, name: string): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new ConfigError(`${name} is "true" or "false", got "${value}"`);
 }
 
 /** Settings that cannot work together refuse the start. */
@@ -69,6 +89,13 @@ export function checkConfig(config: Config): void {
     throw new ConfigError(
       'ONESIGNAL_APP_ID and ONESIGNAL_API_KEY go together: set both for push, or neither',
     );
+  }
+  if (Boolean(config.mailSmtpUrl) !== Boolean(config.mailTo)) {
+    throw new ConfigError('MAIL_SMTP_URL and MAIL_TO go together: set both for mail, or neither');
+  }
+  if (config.mailSmtpUrl && !/^smtps?:\/\/[^/]/.test(config.mailSmtpUrl)) {
+    // The text itself is not repeated: it may hold the password.
+    throw new ConfigError('MAIL_SMTP_URL must be an smtp:// or smtps:// address');
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');

@@ -7,10 +7,16 @@ import pg from 'pg';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 import app, { serverOptions } from './app.js';
 import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
-import { houseMembers, houses } from './db/schema.js';
+import { houseMembers, houses, movimentations } from './db/schema.js';
 
-export const EMULATOR_HOST = '127.0.0.1:9299';
-export const PROJECT_ID = 'demo-casmora';
+/** Set by the run's globalSetup (test-emulator.ts), which starts the emulator. */
+function runSetting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the server tests with vitest, whose globalSetup sets it`);
+  return value;
+}
+export const EMULATOR_HOST = `127.0.0.1:${runSetting('SERVER_TEST_AUTH_PORT')}`;
+export const PROJECT_ID = runSetting('SERVER_TEST_PROJECT_ID');
 
 /** test:pg sets DATABASE_URL to DATABASE_URL_TEST; any other DATABASE_URL is never touched by tests. */
 const testDatabaseUrl =
@@ -62,11 +68,21 @@ async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<
 
 /**
  * The whole app on a real database of its own: PGlite in a temp dir, or PostgreSQL under test:pg.
- * With `log`, every log entry at info level and above is parsed into it.
+ * With `log`, every log entry at info level and above is parsed into it; `before` and `after`
+ * run on the instance before and after the app is registered (hooks that see every route, extra
+ * routes).
  */
 export async function build(
   overrides: Partial<Config> = {},
-  { log }: { log?: LogEntry[] } = {},
+  {
+    log,
+    before,
+    after,
+  }: {
+    log?: LogEntry[];
+    before?: (fastify: FastifyInstance) => void;
+    after?: (fastify: FastifyInstance) => void;
+  } = {},
 ): Promise<FastifyInstance> {
   const database = testDatabaseUrl && !overrides.dataDir ? await createTestDatabase() : undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-test-'));
@@ -90,7 +106,9 @@ export async function build(
     if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
   try {
+    before?.(fastify);
     await fastify.register(app, { config });
+    after?.(fastify);
     await fastify.ready();
   } catch (error) {
     await fastify.close().catch(() => {});
@@ -112,6 +130,20 @@ export interface TestAccount {
 
 const emulatorApi = `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1`;
 
+/**
+ * The emulator closes idle keep-alive connections after a few seconds; a request sent on one as it
+ * closes never reached it ("other side closed"), so it is sent once more.
+ */
+async function againOnStaleConnection(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    const code = (error as { cause?: { code?: string } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET') throw error;
+    return send();
+  }
+}
+
 /** A real account on the test emulator; without an e-mail, an anonymous one. */
 export async function signUp(
   options: { email?: string | null; displayName?: string } = {},
@@ -121,11 +153,13 @@ export async function signUp(
     email === null
       ? { returnSecureToken: true }
       : { email, password: 'secret-password', returnSecureToken: true };
-  const response = await fetch(`${emulatorApi}/accounts:signUp?key=any`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, displayName: options.displayName }),
-  });
+  const response = await againOnStaleConnection(() =>
+    fetch(`${emulatorApi}/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, displayName: options.displayName }),
+    }),
+  );
   if (!response.ok) throw new Error(`emulator signUp failed: ${response.status} ${await response.text()}`);
   const answer = (await response.json()) as { localId: string; idToken: string; email?: string };
   return { uid: answer.localId, email: answer.email, idToken: answer.idToken };
@@ -295,5 +329,13 @@ export async function membershipState(app: FastifyInstance) {
   return {
     houses: await app.db.select().from(houses).orderBy(houses.id),
     members: await app.db.select().from(houseMembers).orderBy(houseMembers.userId),
+  };
+}
+
+/** Every house (its budget) and movimentation row: what a refused money call must leave as it was. */
+export async function moneyState(app: FastifyInstance) {
+  return {
+    houses: await app.db.select().from(houses).orderBy(houses.id),
+    movimentations: await app.db.select().from(movimentations).orderBy(movimentations.id),
   };
 }

@@ -7,6 +7,14 @@ export const screens = {
     import('../screens/create-event/create-event.page').then((m) => m.CreateEventPage),
   createHouse: () =>
     import('../screens/create-house/create-house.page').then((m) => m.CreateHousePage),
+  createShoppingItem: () =>
+    import('../screens/create-shopping-item/create-shopping-item.page').then(
+      (m) => m.CreateShoppingItemPage,
+    ),
+  createShoppingMovimentation: () =>
+    import('../screens/create-shopping-movimentation/create-shopping-movimentation.page').then(
+      (m) => m.CreateShoppingMovimentationPage,
+    ),
   enterHouse: () => import('../screens/enter-house/enter-house.page').then((m) => m.EnterHousePage),
   forgotPassword: () =>
     import('../screens/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),

@@ -42,6 +42,7 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: { access: 'member' },
       schema: {
+        summary: 'Create an event of the house (201), or change the one `event.id` names (200): any member may',
         body: EventWriteBody,
         response: { 200: EventRecord, 201: EventRecord, ...errorResponses(403, 404) },
       },
@@ -63,7 +64,11 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/load/:house/:month/:year',
     {
       config: { access: 'member' },
-      schema: { params: EventLoadParams, response: { 200: EventList, ...errorResponses(403) } },
+      schema: {
+        summary: "The house's events that overlap the month (0 is January) of the year, by first day",
+        params: EventLoadParams,
+        response: { 200: EventList, ...errorResponses(403) },
+      },
     },
     async (request): Promise<EventList> => {
       const year = Number(request.params.year);
@@ -78,7 +83,11 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/delete',
     {
       config: { access: 'member' },
-      schema: { body: EventDeleteBody, response: { 200: OkAnswer, ...errorResponses(403, 404) } },
+      schema: {
+        summary: 'Delete an event of the house: any member may',
+        body: EventDeleteBody,
+        response: { 200: OkAnswer, ...errorResponses(403, 404) },
+      },
     },
     async (request): Promise<OkAnswer> => {
       if (!(await events.delete(request.member.house.id, request.body.event.id))) throw noSuchEvent();

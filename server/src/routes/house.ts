@@ -1,6 +1,8 @@
 import { sql } from 'drizzle-orm';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  BudgetChangeBody,
+  BudgetRecord,
   EnterHouseBody,
   HouseCheckAnswer,
   HouseSearchAnswer,
@@ -11,12 +13,14 @@ import {
 import { toAmount } from '../amounts.js';
 import { newRequestMessage } from '../notifications.js';
 import { ClientError } from '../plugins/errors.js';
-import { toHouseRecord, toUserRecord } from '../records.js';
+import { toBudgetRecord, toHouseRecord, toUserRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { characters } from '../texts.js';
 import { errorResponses } from '../schemas.js';
 
 const SEARCH_LIMIT = 20;
+// The total is a balance: expenses may take it to zero or below, and it is saved back as shown.
+const LOWEST_TOTAL = -999_999_999_999.99;
 
 const alreadyInAHouse = () =>
   new ClientError(409, 'The user is already a member of a house or waits to enter one');
@@ -26,7 +30,12 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/check',
-    { schema: { response: { 200: HouseCheckAnswer, ...errorResponses(406, 417) } } },
+    {
+      schema: {
+        summary: "The caller's user record and house; 406 while a request to enter waits, 417 with no house",
+        response: { 200: HouseCheckAnswer, ...errorResponses(406, 417) },
+      },
+    },
     async (request): Promise<HouseCheckAnswer> => {
       const found = await houses.findMembershipOfCaller(request.caller.uid);
       if (!found) throw new ClientError(417, 'The user belongs to no house');
@@ -41,7 +50,11 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/create',
     {
       config: { access: 'user' },
-      schema: { body: NewHouseBody, response: { 201: HouseCheckAnswer, ...errorResponses(404, 409) } },
+      schema: {
+        summary: 'Found a house, with the caller as its first administrator',
+        body: NewHouseBody,
+        response: { 201: HouseCheckAnswer, ...errorResponses(404, 409) },
+      },
     },
     async (request, reply) => {
       // The length rule counts what shows; the name is kept as it was typed.
@@ -71,7 +84,13 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/list/:search',
-    { schema: { params: SearchParams, response: { 200: HouseSearchAnswer, ...errorResponses() } } },
+    {
+      schema: {
+        summary: 'Houses whose name holds the text, or with a member of that e-mail (at most 20)',
+        params: SearchParams,
+        response: { 200: HouseSearchAnswer, ...errorResponses() },
+      },
+    },
     async (request): Promise<HouseSearchAnswer> => {
       const text = request.params.search.trim();
       if (characters(text) < 3) {
@@ -86,7 +105,11 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/enter',
     {
       config: { access: 'user' },
-      schema: { body: EnterHouseBody, response: { 201: OkAnswer, ...errorResponses(404, 409) } },
+      schema: {
+        summary: 'Ask to enter a house; its administrators approve or reject the request',
+        body: EnterHouseBody,
+        response: { 201: OkAnswer, ...errorResponses(404, 409) },
+      },
     },
     async (request, reply) => {
       const { user } = request;
@@ -109,9 +132,35 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
+  fastify.post(
+    '/budget/change',
+    {
+      config: { access: 'admin' },
+      schema: { body: BudgetChangeBody, response: { 200: BudgetRecord, ...errorResponses(403, 404) } },
+    },
+    async (request): Promise<BudgetRecord> => {
+      const { house } = request.member;
+      const { budget } = request.body;
+      // A budget's id is its house's.
+      if (budget.id !== undefined && budget.id !== house.id) throw new ClientError(404, 'No such budget in the house');
+      const changed = await houses.setBudget(house.id, {
+        totalValue: toAmount(budget.totalValue, 'body/budget/totalValue', LOWEST_TOTAL),
+        safetyValue: toAmount(budget.safetyValue, 'body/budget/safetyValue', 0),
+      });
+      if (!changed) throw new ClientError(404, 'No such house');
+      return toBudgetRecord(changed);
+    },
+  );
+
   fastify.get(
     '/cancel',
-    { config: { access: 'user' }, schema: { response: { 200: OkAnswer, ...errorResponses(404) } } },
+    {
+      config: { access: 'user' },
+      schema: {
+        summary: "Withdraw the caller's request to enter a house",
+        response: { 200: OkAnswer, ...errorResponses(404) },
+      },
+    },
     async (request): Promise<OkAnswer> => {
       const withdrawn = await houses.withdrawRequest(request.user.id);
       if (!withdrawn) throw new ClientError(404, 'No request to enter a house awaits approval');
