@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -10,6 +10,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,8 +22,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
@@ -50,6 +52,8 @@ import { scheduleIcons } from './schedule-icons';
     IonCardTitle,
     IonCol,
     IonContent,
+    IonFab,
+    IonFabButton,
     IonGrid,
     IonHeader,
     IonIcon,
@@ -60,9 +64,6 @@ import { scheduleIcons } from './schedule-icons';
     MonthCalendarComponent,
     TranslatePipe,
   ],
-  // The add button is Ionic's element itself: through Angular's wrapper it would load with the
-  // first screen.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
 })
@@ -94,8 +95,7 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
   protected readonly period = period;
 
   constructor() {
-    defineFab();
-    defineFabButton();
+    addIcons({ add });
   }
 
   ionViewWillEnter(): void {
