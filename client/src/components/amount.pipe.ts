@@ -28,6 +28,11 @@ export function formatAmount(amount: number | string | null | undefined): string
   return `${value < 0 && cents > 0n ? '-' : ''}${grouped},${digits.slice(-2)}`;
 }
 
+/** Every amount field sends a JSON number: what the numeric input holds, read as a number. */
+export function amountToSend(value: number | string | null | undefined): number {
+  return typeof value === 'string' ? Number(value.trim()) : Number(value);
+}
+
 @Pipe({ name: 'amount' })
 export class AmountPipe implements PipeTransform {
   transform(amount: number | string | null | undefined): string {
