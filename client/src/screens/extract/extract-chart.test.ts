@@ -1,4 +1,4 @@
-import { chartSeries, lineChartConfig } from './extract-chart';
+import { chartSeries, chartSummary, lineChartConfig } from './extract-chart';
 
 describe('extract chart', () => {
   it.each([
@@ -25,5 +25,11 @@ describe('extract chart', () => {
       spanGaps: false,
     });
     expect(config.options?.scales?.['y']).toMatchObject({ beginAtZero: true });
+  });
+
+  it('tells screen readers the points it draws', () => {
+    expect(chartSummary([{ '01/2024': 1000 }, { '02/2024': -5.5 }, { '03/2024': null } as never])).toBe(
+      'Saldo Total: 01/2024 1.000,00; 02/2024 -5,50; 03/2024 -',
+    );
   });
 });

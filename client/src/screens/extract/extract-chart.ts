@@ -1,6 +1,8 @@
 import type { ExtractResult } from '@casmora/contract';
 import type { ChartConfiguration } from 'chart.js';
 
+import { formatAmount } from '../../components/amount.pipe';
+
 export const SERIES_LABEL = 'Saldo Total';
 
 /** Each point's first member: its name the label, its value the balance (absent: a gap). */
@@ -51,4 +53,11 @@ export function lineChartConfig(
       scales: { y: { beginAtZero: true } },
     },
   };
+}
+
+/** What the chart shows, as text for screen readers: "Saldo Total: 01/2024 10,00; 02/2024 -5,50". */
+export function chartSummary(totals: ExtractResult['totals']): string {
+  const { labels, values } = chartSeries(totals);
+  const points = labels.map((label, at) => `${label} ${values[at] === null ? '-' : formatAmount(values[at])}`);
+  return `${SERIES_LABEL}: ${points.join('; ')}`;
 }
