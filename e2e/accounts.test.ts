@@ -81,26 +81,31 @@ test.describe('start screen', () => {
     const { houseId } = await houseFounder(founder, 'secret1');
     await houseApplicant(applicant, 'secret2', houseId);
 
-    // Waiting for approval (406): the waiting screen, once, although start-up routes the sign-in too.
+    // Waiting for approval (406): the waiting screen on top of the start screen, after one check.
     const calls = watchBackend(page);
+    const checks = () => calls.filter((c) => c.path === '/house/v1/check').map((c) => c.status);
     let start = await openStart(page);
     await fillLogin(start, applicant, 'secret2');
     await start.getByRole('button', { name: 'Login', exact: true }).click();
     const waiting = screen(page, 'page-waiting-aprovation');
     await expect(waiting).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect.poll(() => calls.filter((c) => c.path === '/house/v1/check').length).toBe(2);
-    await page.waitForTimeout(500); // let the later of the two routings land
+    await page.waitForTimeout(500); // time enough for a second check or routing to show up
+    expect(checks()).toEqual([406]);
     await expect(page.locator('ion-nav > page-waiting-aprovation')).toHaveCount(1);
+    expect(await navLength(page)).toBe(2);
     await waiting.getByRole('button', { name: 'Logout' }).click();
 
-    // A member: the home screen replaces the start screen.
+    // A member: the home screen replaces the start screen, again after one check.
     start = screen(page, 'page-start');
     await expect(start).toBeVisible();
+    calls.length = 0;
     await fillLogin(start, founder, 'secret1');
     await start.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(screen(page, 'page-home')).toBeVisible();
     await expect.poll(() => navLength(page)).toBe(1);
+    await page.waitForTimeout(500);
+    expect(checks()).toEqual([200]);
   });
 
   test('a failed house check closes the overlay and leaves the start screen as it was', async ({
@@ -270,9 +275,13 @@ test.describe('social sign-in', () => {
     await expect
       .poll(() => calls.map((call) => `${call.path} ${call.status}`))
       .toEqual(expect.arrayContaining(['/user/v1/create 409', '/house/v1/check 417']));
-    // The screen's own check follows the 409 (start-up runs one of its own as well).
-    const createdAt = calls.findIndex((call) => call.path === '/user/v1/create');
-    expect(calls.slice(createdAt).some((call) => call.path === '/house/v1/check')).toBe(true);
+    // One check, after the 409.
+    await page.waitForTimeout(500);
+    const backend = calls.filter((call) => call.path !== '/user/v1/register');
+    expect(backend.map((call) => `${call.path} ${call.status}`)).toEqual([
+      '/user/v1/create 409',
+      '/house/v1/check 417',
+    ]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(toast(page)).toHaveCount(0);
   });
@@ -298,6 +307,38 @@ test.describe('social sign-in', () => {
     await expect.poll(() => calls.some((call) => call.path === '/house/v1/check')).toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(calls.filter((call) => call.path === '/user/v1/create')).toEqual([]);
+  });
+
+  test('an account the server refuses for want of an e-mail is told so and signed out again', async ({
+    page,
+  }) => {
+    await page.route('**/user/v1/create', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"error":"an identity without an e-mail address cannot create a user"}',
+      }),
+    );
+    const calls = watchBackend(page);
+    await openStart(page);
+    await socialSignIn(page, 'Google', { name: 'Eva Lopes', email: uniqueEmail('noemail') });
+
+    const message = toast(page);
+    await expect(message).toHaveJSProperty(
+      'message',
+      'This account has no e-mail address. Sign in another way.',
+    );
+    await expect(message).toHaveJSProperty('duration', 0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen(page, 'page-start')).toBeVisible();
+    expect(await navLength(page)).toBe(1);
+
+    // Signed out: a new start shows the start screen again, and no house is asked for.
+    await page.reload();
+    await expect(screen(page, 'page-start')).toBeVisible();
+    await page.waitForTimeout(500);
+    const backend = calls.filter((call) => call.path !== '/user/v1/register');
+    expect(backend.map((call) => `${call.path} ${call.status}`)).toEqual(['/user/v1/create 403']);
   });
 
   test('a cancelled social login shows the login error and sends nothing', async ({ page }) => {

@@ -49,10 +49,7 @@ export function button(scope: Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }
 
-/**
- * Signs in through the start screen's e-mail form. Both the start screen and the start-up's
- * sign-in listener check the house and route: this returns once both have.
- */
+/** Signs in through the start screen's e-mail form; returns once the one house check has routed. */
 export async function signIn(page: Page, resident: Resident): Promise<void> {
   await page.goto('/');
   const start = screen(page, 'page-start');
@@ -65,9 +62,10 @@ export async function signIn(page: Page, resident: Resident): Promise<void> {
   await type(start, 'email', resident.email);
   await type(start, 'password', resident.password);
   await button(start, 'Login').click();
-  await expect.poll(() => checks).toBe(2);
-  page.off('response', countCheck);
+  await expect.poll(() => checks).toBe(1);
   await navSettled(page);
+  page.off('response', countCheck);
+  expect(checks, 'house checks of one sign-in').toBe(1);
 }
 
 /** Waits until the nav's pages stop changing: no push, root change or transition under way. */

@@ -60,10 +60,7 @@ export async function signIn(page: Page, member: Member, landing = 'page-home'):
   await expect(page.locator(`ion-nav > ${landing}:not(.ion-page-hidden)`)).toBeVisible();
 }
 
-/**
- * Signs in, then starts the app again: from then on only start-up routes, so exactly one screen
- * instance is shown (a sign-in on the start screen routes twice, by design).
- */
+/** Signs in, then starts the app again: the session restored at launch is routed by start-up. */
 export async function signInAndRestart(page: Page, member: Member, landing = 'page-home') {
   await signIn(page, member, landing);
   await page.reload();
@@ -96,4 +93,45 @@ export function adAsks(page: Page): Promise<number> {
     // Start-up loads one ad itself; each later ask either shows the loaded ad or loads another.
     return ads.loads - 1 + ads.shows;
   });
+}
+
+/**
+ * A drag from the left edge of the screen to its middle, as one opens a side menu. Driven by the
+ * mouse: Chromium answers an emulated touch swipe from the edge with history navigation.
+ */
+export async function edgeSwipe(page: Page): Promise<void> {
+  const y = 420;
+  await page.mouse.move(3, y);
+  await page.mouse.down();
+  for (let x = 20; x <= 300; x += 20) {
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+export function menuIsOpen(page: Page): Promise<boolean> {
+  return page.locator('ion-menu').evaluate((m) => (m as IonMenu).isOpen());
+}
+
+/** The side menu stays shut, and nothing can open it on this screen. */
+export async function expectMenuShut(page: Page): Promise<void> {
+  // Long enough for an opening menu to have shown itself.
+  await page.waitForTimeout(600);
+  expect(await menuIsOpen(page)).toBe(false);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
+}
+
+/** Each button's text and the case it is shown in, for the screen shown and any open modal. */
+export function buttonCases(page: Page): Promise<{ text: string; transform: string }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) ion-button, ion-modal ion-button')]
+      .filter((button) => (button.textContent ?? '').trim() !== '')
+      .map((button) => ({
+        text: (button.textContent ?? '').trim(),
+        transform: getComputedStyle(button.shadowRoot?.querySelector('.button-native') ?? button)
+          .textTransform,
+      })),
+  );
 }

@@ -199,5 +199,11 @@ test.describe('on a Portuguese device', () => {
     await expect(menu.locator('.menu-pages ion-item').first()).toHaveText('Início');
     await expect(menu.locator('.menu-logout ion-item')).toHaveText('Sair');
     expect([...new Set(dictionaries)]).toEqual(['pt-br']);
+    await page.screenshot({ path: '/tmp/casmora-session-home-menu-pt-br.png' });
+
+    await menu.locator('.menu-logout ion-item').click();
+    await expectActive(page, 'page-start');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/casmora-session-start-after-logout-pt-br.png' });
   });
 });

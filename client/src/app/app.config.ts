@@ -11,8 +11,8 @@ import { isPlatform, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { APP_CONFIG } from './app-config';
-import { BUILD_CONFIG } from './build-config';
+import { APP_CONFIG } from './core/configuration';
+import { BUILD_CONFIG } from './core/build-configuration';
 
 // Amounts and list dates are always formatted the Brazilian way, whatever the language.
 registerLocaleData(localePt, 'pt-BR');

@@ -1,38 +1,132 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController, ToastController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { FeedbackService } from './feedback.service';
+import { AuthService } from '../services/auth.service';
+import { RequestFailure } from './core/app.service';
+import { FeedbackService, type FeedbackTexts } from './feedback.service';
 
-describe('FeedbackService.showLoading', () => {
-  it.each([
-    { options: undefined, answersBeforeShown: false },
-    { options: { awaitPresent: false }, answersBeforeShown: true },
-  ])(
-    'with $options answers before the overlay is shown: $answersBeforeShown',
-    async ({ options, answersBeforeShown }) => {
-      let shown!: () => void;
-      const overlay = { present: vi.fn(() => new Promise<void>((resolve) => (shown = resolve))) };
-      const loadingController = { create: vi.fn(async () => overlay) };
-      TestBed.configureTestingModule({
-        providers: [
-          provideTranslateService(),
-          { provide: LoadingController, useValue: loadingController },
-        ],
+/** Overlay, token, call and toasts, each step written down in the order it happened. */
+function setUp(token: 'arrives' | 'fails') {
+  const events: string[] = [];
+  let presented!: () => void;
+  const loading = {
+    present: vi.fn(() => {
+      events.push('present');
+      return new Promise<void>((resolve) => (presented = resolve)).then(() => {
+        events.push('presented');
       });
-      let answered = false;
-      const loading = TestBed.inject(FeedbackService)
-        .showLoading(options)
-        .then((element) => {
-          answered = true;
-          return element;
-        });
-      await vi.waitFor(() => expect(overlay.present).toHaveBeenCalled());
-      await Promise.resolve();
-      expect(answered).toBe(answersBeforeShown);
-      shown();
-      expect(await loading).toBe(overlay);
-      expect(loadingController.create).toHaveBeenCalledWith({});
+    }),
+    dismiss: vi.fn(async () => {
+      events.push('dismiss');
+      return true;
+    }),
+  };
+  const loadingController = { create: vi.fn(async () => loading) };
+  const toastController = {
+    create: vi.fn(async (options: { message: string }) => ({
+      present: async () => void events.push(`toast ${options.message}`),
+    })),
+  };
+  const authService = {
+    getToken: vi.fn(async () => {
+      events.push('token');
+      if (token === 'fails') throw new Error('no signed-in user');
+      return 'id-token';
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: LoadingController, useValue: loadingController },
+      { provide: ToastController, useValue: toastController },
+      { provide: AuthService, useValue: authService },
+    ],
+  });
+  return {
+    events,
+    feedback: TestBed.inject(FeedbackService),
+    loadingController,
+    toastController,
+    present: () => presented(),
+  };
+}
+
+describe('FeedbackService.run', () => {
+  it.each([
+    {
+      case: 'a success without a text',
+      token: 'arrives',
+      answer: 'succeeds',
+      texts: {},
+      outcome: { ok: true, value: 'answer' },
+      toast: undefined,
     },
-  );
+    {
+      case: 'a success with its text',
+      token: 'arrives',
+      answer: 'succeeds',
+      texts: { success: 'SAVED', error: 'FAILED' },
+      outcome: { ok: true, value: 'answer' },
+      toast: { message: 'SAVED', duration: 3000 },
+    },
+    {
+      case: 'a refused call',
+      token: 'arrives',
+      answer: 'fails with 409',
+      texts: { success: 'SAVED', error: 'FAILED' },
+      outcome: { ok: false, status: 409 },
+      toast: { message: 'FAILED', buttons: [{ text: 'Ok', role: 'cancel' }] },
+    },
+    {
+      case: 'a call that timed out, without an error text',
+      token: 'arrives',
+      answer: 'times out',
+      texts: {},
+      outcome: { ok: false, status: undefined },
+      toast: undefined,
+    },
+    {
+      case: 'no token',
+      token: 'fails',
+      answer: 'succeeds',
+      texts: { error: 'FAILED' },
+      outcome: { ok: false, status: undefined },
+      toast: { message: 'FAILED', buttons: [{ text: 'Ok', role: 'cancel' }] },
+    },
+  ] as const)('$case', async ({ token, answer, texts, outcome, toast }) => {
+    const run = setUp(token);
+    const call = vi.fn(async (given: string) => {
+      run.events.push(`call ${given}`);
+      if (answer === 'fails with 409') throw new RequestFailure(409);
+      if (answer === 'times out') throw new RequestFailure();
+      return 'answer';
+    });
+    let settled = false;
+    const result = run.feedback.run(call, texts as FeedbackTexts).finally(() => (settled = true));
+
+    // The token is asked for, and the call sent, while the overlay is still on its way in.
+    const sent = token === 'arrives' ? ['token', 'call id-token'] : ['token'];
+    await vi.waitFor(() => expect(run.events).toEqual(['present', ...sent]));
+    expect(run.loadingController.create).toHaveBeenCalledWith({});
+    expect(settled).toBe(false);
+
+    run.present();
+    expect(await result).toMatchObject(outcome);
+    const toastShown = toast ? [`toast ${toast.message}`] : [];
+    expect(run.events).toEqual(['present', ...sent, 'presented', 'dismiss', ...toastShown]);
+    if (toast) expect(run.toastController.create).toHaveBeenCalledWith(toast);
+    if (token === 'fails') expect(call).not.toHaveBeenCalled();
+  });
+});
+
+describe('FeedbackService.underOverlay', () => {
+  it('runs work that needs no token under the same overlay', async () => {
+    const run = setUp('arrives');
+    const result = run.feedback.underOverlay(async () => 'signed out');
+    await vi.waitFor(() => expect(run.events).toEqual(['present']));
+    run.present();
+    expect(await result).toEqual({ ok: true, value: 'signed out' });
+    expect(run.events).toEqual(['present', 'presented', 'dismiss']);
+  });
 });

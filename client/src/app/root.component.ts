@@ -1,5 +1,4 @@
 import { Component, Type, inject, signal, viewChild } from '@angular/core';
-import type { HouseCheckAnswer } from '@casmora/contract';
 import {
   AlertController,
   IonApp,
@@ -32,18 +31,18 @@ import {
 import { firstValueFrom } from 'rxjs';
 
 import { AuthService } from '../services/auth.service';
-import { HouseService } from '../services/house.service';
 import { UserService } from '../services/user.service';
-import { APP_CONFIG } from './app-config';
-import { AppService, LanguageCode, RequestFailure } from './app.service';
-import { languageForDeviceTag } from './device-language';
-import { FeedbackService } from './feedback.service';
-import { FirebaseAuth } from './firebase';
+import { APP_CONFIG } from './core/configuration';
+import { AppService, LanguageCode } from './core/app.service';
+import { languageForDeviceTag } from './language-choice';
+import { FirebaseAuth } from './core/firebase-auth';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
-import { DEVICE_LANGUAGE } from './platform/device-language';
-import { PUSH, PushMessage } from './platform/push';
-import { SYSTEM_UI } from './platform/system-ui';
+import { DEVICE_LANGUAGE } from './core/platform/device-language';
+import { PUSH } from './core/platform/push';
+import type { PushMessage } from './core/platform/push.port';
+import { SYSTEM_UI } from './core/platform/system-ui';
 import { screens } from './screens';
+import { SignInRoute } from './sign-in-route';
 import { SignOutService } from './sign-out.service';
 import { StartupProgress } from './welcome/startup-progress';
 import { WelcomePage } from './welcome/welcome.page';
@@ -75,12 +74,11 @@ export class RootComponent {
   private readonly authService = inject(AuthService);
   private readonly firebase = inject(FirebaseAuth);
   private readonly userService = inject(UserService);
-  private readonly houseService = inject(HouseService);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly alertController = inject(AlertController);
-  private readonly feedback = inject(FeedbackService);
+  private readonly signInRoute = inject(SignInRoute);
   private readonly signOutService = inject(SignOutService);
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly push = inject(PUSH);
@@ -89,6 +87,8 @@ export class RootComponent {
 
   protected readonly rootPage: Type<unknown> = WelcomePage;
   protected readonly pages = signal<MenuEntry[]>([]);
+  /** The side menu opens only on a screen that shows its button. */
+  protected readonly menuOffered = signal(false);
   private readonly nav = viewChild.required(IonNav);
   readonly language: Promise<LanguageCode>;
   // Requests wait for it, so that they carry the language header.
@@ -121,47 +121,38 @@ export class RootComponent {
 
   protected async logout(): Promise<void> {
     await this.menu.close();
-    const loading = await this.feedback.showLoading();
-    if (!(await this.signOutService.signOut(this.nav(), loading))) {
-      await this.feedback.showError('LOAD_INFO_ERROR_MESSAGE');
-    }
+    this.menuOffered.set(false);
+    const signedOut = await this.signOutService.signOut(this.nav(), {
+      error: 'LOAD_INFO_ERROR_MESSAGE',
+    });
+    if (!signedOut) await this.offerMenuOnShownScreen();
   }
 
-  async checkHouse(user: User): Promise<void> {
+  /** Routes a sign-in that no screen routes itself: a session restored at launch. */
+  private async checkHouse(): Promise<void> {
     await this.languageSet;
-    let answer: HouseCheckAnswer;
-    try {
-      const token = await this.authService.getToken();
-      answer = await this.houseService.checkHouse(token);
-    } catch (failure) {
-      return this.checkError(failure, user);
-    }
-    return this.checkSuccess(answer);
-  }
-
-  async checkSuccess(answer: HouseCheckAnswer): Promise<void> {
-    this.app.setData(answer);
-    await this.routeTo(screens.home());
-  }
-
-  async checkError(failure: unknown, user: User): Promise<void> {
-    const status = failure instanceof RequestFailure ? failure.status : undefined;
-    if (status === 417) return this.routeTo(screens.createHouse());
-    if (status === 406) return this.routeTo(screens.waitingAprovation());
-    // Only start-up is left without a way on; a screen that signed in reports its own failure.
+    const landing = await this.signInRoute.checkHouse();
+    if (landing) return this.setRoot(screens[landing]());
+    // A failure leaves the welcome screen with no way on: the user is told, and may retry.
     if ((await this.nav().getActive())?.component === WelcomePage) {
-      await this.offerRetry(user);
+      await this.offerRetry();
     }
+  }
+
+  protected async offerMenuOnShownScreen(): Promise<void> {
+    const shown = await this.nav().getActive();
+    this.menuOffered.set(!!shown?.element?.querySelector('ion-menu-button'));
   }
 
   private onSignInState(user: User | null): void {
     if (!user) {
-      void this.routeTo(screens.start());
+      // Signed out here or ended by the provider: nothing of the session stays.
+      this.menuOffered.set(false);
+      void this.signOutService.endSession(this.nav());
       return;
     }
-    this.authService.setUser(user);
     void this.registerPush(user);
-    void this.checkHouse(user);
+    if (!this.signInRoute.screenSigningIn) void this.checkHouse();
   }
 
   private async prepareSession(): Promise<void> {
@@ -202,7 +193,7 @@ export class RootComponent {
     }
   }
 
-  private async offerRetry(user: User): Promise<void> {
+  private async offerRetry(): Promise<void> {
     const texts: Record<string, string> = await firstValueFrom(
       this.translate.get(['LOAD_INFO_ERROR_MESSAGE', 'LOGOUT']),
     );
@@ -219,7 +210,7 @@ export class RootComponent {
     const { role } = await alert.onDidDismiss();
     this.startup.working.set(true);
     if (role === 'logout') await this.logout();
-    else await this.checkHouse(user);
+    else await this.checkHouse();
   }
 
   private async showPushMessage(message: PushMessage): Promise<void> {
@@ -233,16 +224,6 @@ export class RootComponent {
 
   private async setRoot(page: Promise<Type<unknown>>): Promise<void> {
     await this.nav().setRoot(await page);
-  }
-
-  /**
-   * A sign-in on a screen routes from there as well: when that screen already showed where the
-   * user belongs, a second copy of it would only stack up.
-   */
-  private async routeTo(page: Promise<Type<unknown>>): Promise<void> {
-    const target = await page;
-    if ((await this.nav().getActive())?.component === target) return;
-    await this.nav().setRoot(target);
   }
 }
 

@@ -1,43 +1,87 @@
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from '@ionic/angular';
+import type { HouseRecord, UserRecord } from '@casmora/contract';
+import { type IonNav, LoadingController, MenuController, ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { StartPage } from '../screens/start/start.page';
 import { AuthService } from '../services/auth.service';
+import { AppService } from './core/app.service';
+import { APP_CONFIG, LOCAL_CONFIG } from './core/configuration';
 import { SignOutService } from './sign-out.service';
 
-function setUp(logout: 'succeeds' | 'fails') {
+const user = { id: 1, idUser: 1, name: 'Ana', email: 'ana@example.org' } as UserRecord;
+const house: HouseRecord = { id: 7, name: 'Casa Azul' };
+
+function setUp({ logout = 'succeeds', shown = 'home', modals = 0 } = {}) {
   const events: string[] = [];
-  let releaseOverlay!: () => void;
-  const overlayReady = new Promise<void>((resolve) => (releaseOverlay = resolve));
-  const loading = overlayReady.then(() => ({
-    dismiss: async () => void events.push('dismiss'),
-  })) as Promise<HTMLIonLoadingElement>;
-  const nav = { setRoot: vi.fn(async () => void events.push('setRoot')) };
-  const authService = {
-    logoutUser: vi.fn(async () => {
-      events.push('logout');
-      if (logout === 'fails') throw new Error('offline');
+  const stack: unknown[] = shown === 'start alone' ? [StartPage] : [StartPage, 'CreateHousePage'];
+  const nav = {
+    canGoBack: async () => stack.length > 1,
+    getActive: async () => ({ component: stack.at(-1) }),
+    setRoot: vi.fn(async (page: unknown) => {
+      events.push('setRoot');
+      stack.splice(0, stack.length, page);
     }),
   };
-  TestBed.configureTestingModule({ providers: [{ provide: AuthService, useValue: authService }] });
-  const signingOut = TestBed.inject(SignOutService).signOut(nav as unknown as IonNav, loading);
-  return { events, nav, releaseOverlay, signingOut };
+  let open = modals;
+  const modal = { dismiss: async () => (events.push('modal closed'), open--, true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: APP_CONFIG, useValue: LOCAL_CONFIG },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({
+            present: async () => {},
+            dismiss: async () => void events.push('dismiss'),
+          }),
+        },
+      },
+      { provide: MenuController, useValue: { close: async () => void events.push('menu closed') } },
+      { provide: ModalController, useValue: { getTop: async () => (open > 0 ? modal : undefined) } },
+      {
+        provide: AuthService,
+        useValue: {
+          logoutUser: async () => {
+            events.push('logout');
+            if (logout === 'fails') throw new Error('offline');
+          },
+        },
+      },
+    ],
+  });
+  const app = TestBed.inject(AppService);
+  app.setData({ user, house });
+  return { events, app, nav: nav as unknown as IonNav & typeof nav, signOut: TestBed.inject(SignOutService) };
 }
 
 describe('SignOutService', () => {
-  it.each([
-    { logout: 'succeeds', answer: true, events: ['logout', 'dismiss', 'setRoot'] },
-    { logout: 'fails', answer: false, events: ['logout', 'dismiss'] },
-  ] as const)(
-    'when the logout $logout: answers $answer after $events',
-    async ({ logout, answer, events }) => {
-      const run = setUp(logout);
-      // The logout does not wait for the overlay still on its way.
-      expect(run.events).toEqual(['logout']);
-      run.releaseOverlay();
-      expect(await run.signingOut).toBe(answer);
-      expect(run.events).toEqual(events);
-      if (answer) expect(run.nav.setRoot).toHaveBeenCalledWith(StartPage);
-    },
-  );
+  it('signs out under the overlay, forgets user and house, and leaves a start screen alone', async () => {
+    const run = setUp({ modals: 1 });
+    expect(await run.signOut.signOut(run.nav)).toBe(true);
+    expect(run.events).toEqual(['logout', 'dismiss', 'menu closed', 'modal closed', 'setRoot']);
+    expect(run.nav.setRoot).toHaveBeenCalledWith(StartPage);
+    expect([run.app.getCurrentUser(), run.app.getCurrentHouse()]).toEqual([undefined, undefined]);
+  });
+
+  it('leaves screen and session as they were when the provider keeps the user signed in', async () => {
+    const run = setUp({ logout: 'fails' });
+    expect(await run.signOut.signOut(run.nav)).toBe(false);
+    expect(run.events).toEqual(['logout', 'dismiss']);
+    expect(run.app.getCurrentHouse()).toBe(house);
+  });
+
+  it('ends a session twice (sign-out and sign-in listener) with one start screen', async () => {
+    const run = setUp();
+    await Promise.all([run.signOut.endSession(run.nav), run.signOut.endSession(run.nav)]);
+    expect(run.nav.setRoot).toHaveBeenCalledTimes(1);
+    expect(run.app.getCurrentUser()).toBeUndefined();
+  });
+
+  it('keeps a start screen that is already alone', async () => {
+    const run = setUp({ shown: 'start alone' });
+    await run.signOut.endSession(run.nav);
+    expect(run.nav.setRoot).not.toHaveBeenCalled();
+  });
 });

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { User } from 'firebase/auth';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app/app-config';
-import { FirebaseAuth } from '../app/firebase';
+import { APP_CONFIG, LOCAL_CONFIG } from '../app/core/configuration';
+import { FirebaseAuth } from '../app/core/firebase-auth';
 import { AuthService } from './auth.service';
 
 const HOUR_MS = 3600_000;
@@ -35,10 +35,7 @@ describe('AuthService token rule', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: APP_CONFIG, useValue: LOCAL_CONFIG },
-        {
-          provide: FirebaseAuth,
-          useValue: { current: provider, load: async () => ({ auth: provider, sdk: {} }) },
-        },
+        { provide: FirebaseAuth, useValue: { load: async () => ({ auth: provider, sdk: {} }) } },
       ],
     });
     service = TestBed.inject(AuthService);
@@ -46,51 +43,36 @@ describe('AuthService token rule', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('fails and has no user before any sign-in', async () => {
+  it('fails before any sign-in', async () => {
     await expect(service.getToken()).rejects.toThrow();
-    expect(service.getCurrentUser()).toBeNull();
   });
 
-  it('answers the provider user’s token when setUser was never called', async () => {
-    provider.currentUser = providerUser('ana');
-    await expect(service.getToken()).resolves.toBe('ana-token-1');
-    expect(service.getCurrentUser()).toBe(provider.currentUser);
-  });
-
-  it('keeps the token of the user given to setUser, renewing it once expired', async () => {
+  it('keeps the signed-in user’s token, renewing it once expired', async () => {
     provider.currentUser = providerUser('bia');
-    service.setUser(provider.currentUser);
     const first = await service.getToken();
     vi.advanceTimersByTime(HOUR_MS - 1000);
     expect(await service.getToken()).toBe(first);
     vi.advanceTimersByTime(2000);
-    const renewed = await service.getToken();
-    expect(renewed).not.toBe(first);
-    expect(renewed).toBe('bia-token-2');
+    expect(await service.getToken()).toBe('bia-token-2');
   });
 
-  it('answers for a new sign-in at once, before setUser has caught up', async () => {
-    const ana = providerUser('ana');
-    service.setUser(ana);
-    provider.currentUser = null; // ana signed out
-    const bia = providerUser('bia');
-    provider.currentUser = bia; // bia signed in; the listener has not run yet
+  it('answers for the new user at once after a change of account', async () => {
+    provider.currentUser = providerUser('ana');
+    expect(await service.getToken()).toBe('ana-token-1');
+    provider.currentUser = providerUser('bia');
     expect(await service.getToken()).toBe('bia-token-1');
-    expect(service.getCurrentUser()).toBe(bia);
   });
 
-  it('keeps the signed-out user until the next setUser', async () => {
-    const bia = providerUser('bia');
-    service.setUser(bia);
-    provider.currentUser = null; // signed out
-    expect(await service.getToken()).toBe('bia-token-1');
-    expect(service.getCurrentUser()).toBe(bia);
+  it('hands out no token of a signed-out user', async () => {
+    provider.currentUser = providerUser('bia');
+    await service.getToken();
+    provider.currentUser = null;
+    await expect(service.getToken()).rejects.toThrow('no signed-in user');
   });
 
   it('passes a failed token request through to the caller', async () => {
     const broken = { getIdToken: () => Promise.reject(new Error('auth/network-request-failed')) };
     provider.currentUser = broken as unknown as User;
-    service.setUser(provider.currentUser);
     await expect(service.getToken()).rejects.toThrow('auth/network-request-failed');
   });
 });

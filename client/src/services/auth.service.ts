@@ -1,26 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import type { User, UserCredential } from 'firebase/auth';
 
-import { FirebaseAuth } from '../app/firebase';
-
-export interface FacebookLoginResult {
-  authResponse: { accessToken: string };
-}
-
-export interface GoogleLoginResult {
-  idToken: string;
-}
+import { FirebaseAuth } from '../app/core/firebase-auth';
+import type { FacebookLoginResult, GoogleLoginResult } from '../app/core/platform/social-login.port';
 
 /** The app's only door to the identity provider. Provider errors reach the caller unchanged. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly firebase = inject(FirebaseAuth);
-  private currentUser: User | null = null;
-
-  /** Called by the sign-in-state listener; kept across sign-out until the next sign-in. */
-  setUser(user: User): void {
-    this.currentUser = user;
-  }
 
   async signInFacebook(result: FacebookLoginResult): Promise<User> {
     const { auth, sdk } = await this.firebase.load();
@@ -55,18 +42,13 @@ export class AuthService {
   }
 
   /**
-   * The ID token of the signed-in user, else of the last user given to setUser (a signed-out
-   * user keeps answering until the next sign-in). Asked of the provider each time: it answers its
-   * cached token and renews it once expired, which the server requires (tokens last an hour).
+   * The ID token of the provider's signed-in user; fails when nobody is signed in, so a
+   * signed-out session hands out nothing. Asked of the provider each time: it answers its cached
+   * token and renews it once expired, which the server requires (tokens last an hour).
    */
   async getToken(): Promise<string> {
-    const user = (await this.firebase.load()).auth.currentUser ?? this.currentUser;
+    const user = (await this.firebase.load()).auth.currentUser;
     if (!user) throw new Error('no signed-in user');
     return user.getIdToken();
-  }
-
-  // The provider's user comes first: right after a new sign-in, setUser may still hold the last one.
-  getCurrentUser(): User | null {
-    return this.firebase.current?.currentUser ?? this.currentUser;
   }
 }

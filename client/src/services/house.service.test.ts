@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { HouseRecord, NewHouseBody } from '@casmora/contract';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app/app-config';
-import { RequestFailure } from '../app/app.service';
+import { APP_CONFIG, LOCAL_CONFIG } from '../app/core/configuration';
+import { RequestFailure } from '../app/core/app.service';
 import { RecordingServer, startRecordingServer } from '../testing/recording-server';
 import { HouseService } from './house.service';
 
@@ -48,7 +48,7 @@ describe('HouseService', () => {
       ['non-ASCII letters', 'São João Ærø'],
       ['an e-mail address', 'ana.souza+casa@example.org'],
     ])('sends %s as exactly one path segment', async (_, text) => {
-      await houseService().listHouse(text, TOKEN);
+      await houseService().listHouse(TOKEN, text);
 
       const { method, target, headers } = lastRequest();
       expect(method).toBe('GET');
@@ -62,7 +62,7 @@ describe('HouseService', () => {
 
     it('delivers an empty answer as a success with an empty list', async () => {
       server.answerWith(200, []);
-      await expect(houseService().listHouse('nothing like it', TOKEN)).resolves.toEqual([]);
+      await expect(houseService().listHouse(TOKEN, 'nothing like it')).resolves.toEqual([]);
     });
   });
 
@@ -70,7 +70,7 @@ describe('HouseService', () => {
     {
       operation: 'createHouse',
       call: (houses: HouseService) =>
-        houses.createHouse({ name: 'Casa Azul', startBudget: 1500.5, safetyBudget: 200 }, TOKEN),
+        houses.createHouse(TOKEN, { name: 'Casa Azul', startBudget: 1500.5, safetyBudget: 200 }),
       method: 'POST',
       target: '/house/v1/create',
       body: { name: 'Casa Azul', startBudget: 1500.5, safetyBudget: 200 } satisfies NewHouseBody,
@@ -79,7 +79,7 @@ describe('HouseService', () => {
       operation: 'enterHouse',
       // A search answer goes back whole, keys the app does not know included.
       call: (houses: HouseService) =>
-        houses.enterHouse({ id: 42, name: 'Casa Azul', city: 'Recife' } as HouseRecord, TOKEN),
+        houses.enterHouse(TOKEN, { id: 42, name: 'Casa Azul', city: 'Recife' } as HouseRecord),
       method: 'POST',
       target: '/house/v1/enter',
       body: { id: 42, name: 'Casa Azul', city: 'Recife' },

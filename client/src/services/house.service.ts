@@ -6,8 +6,8 @@ import type {
   NewHouseBody,
 } from '@casmora/contract';
 
-import { APP_CONFIG } from '../app/app-config';
-import { AppService } from '../app/app.service';
+import { APP_CONFIG } from '../app/core/configuration';
+import { AppService } from '../app/core/app.service';
 
 /** The backend's house endpoints. */
 @Injectable({ providedIn: 'root' })
@@ -20,19 +20,19 @@ export class HouseService {
     return this.app.getRequest(`${this.baseUrl}/house/v1/check`, token);
   }
 
-  createHouse(house: NewHouseBody, token: string): Promise<HouseCheckAnswer> {
+  createHouse(token: string, house: NewHouseBody): Promise<HouseCheckAnswer> {
     return this.app.postRequest(`${this.baseUrl}/house/v1/create`, house, token);
   }
 
   /** The text travels as one path segment, whatever it holds. */
-  listHouse(search: string, token: string): Promise<HouseRecord[]> {
+  listHouse(token: string, search: string): Promise<HouseRecord[]> {
     return this.app.getRequest(
       `${this.baseUrl}/house/v1/list/${encodeURIComponent(search)}`,
       token,
     );
   }
 
-  enterHouse(house: HouseRecord, token: string): Promise<unknown> {
+  enterHouse(token: string, house: HouseRecord): Promise<unknown> {
     return this.app.postRequest(`${this.baseUrl}/house/v1/enter`, house, token);
   }
 

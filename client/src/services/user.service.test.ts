@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { UserRecord } from '@casmora/contract';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app/app-config';
+import { APP_CONFIG, LOCAL_CONFIG } from '../app/core/configuration';
 import { RecordingServer, startRecordingServer } from '../testing/recording-server';
 import { UserService } from './user.service';
 
@@ -76,7 +76,7 @@ describe('UserService', () => {
     {
       operation: 'createUser',
       call: (users: UserService) =>
-        users.createUser({ name: 'Bia Souza', email: 'bia@example.org' }, TOKEN),
+        users.createUser(TOKEN, { name: 'Bia Souza', email: 'bia@example.org' }),
       target: '/user/v1/create',
       body: { name: 'Bia Souza', email: 'bia@example.org' },
     },

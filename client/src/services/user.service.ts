@@ -6,8 +6,8 @@ import type {
   UsersLoadAnswer,
 } from '@casmora/contract';
 
-import { APP_CONFIG } from '../app/app-config';
-import { AppService } from '../app/app.service';
+import { APP_CONFIG } from '../app/core/configuration';
+import { AppService } from '../app/core/app.service';
 
 /** The backend's user endpoints. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +16,7 @@ export class UserService {
   private readonly baseUrl = inject(APP_CONFIG).baseUrl;
 
   /** The token binds the new record to the signed-in identity; 409 when it already has one. */
-  createUser(user: NewUserBody, token: string): Promise<UserRecord> {
+  createUser(token: string, user: NewUserBody): Promise<UserRecord> {
     return this.app.postRequest(`${this.baseUrl}/user/v1/create`, user, token);
   }
 

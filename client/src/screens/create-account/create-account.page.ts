@@ -15,9 +15,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { APP_CONFIG } from '../../app/app-config';
+import { APP_CONFIG } from '../../app/core/configuration';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
+import { SignInRoute } from '../../app/sign-in-route';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { AuthService } from '../../services/auth.service';
 import { EmailValidator } from '../../services/email.validator';
@@ -46,8 +47,9 @@ import { UserService } from '../../services/user.service';
 })
 export class CreateAccountPage {
   private readonly config = inject(APP_CONFIG);
-  private readonly authProvider = inject(AuthService);
-  private readonly userProvider = inject(UserService);
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly signInRoute = inject(SignInRoute);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
 
@@ -62,18 +64,20 @@ export class CreateAccountPage {
   protected async signupUser(): Promise<void> {
     if (this.signupForm.invalid) return;
     const { name, email, password } = this.signupForm.getRawValue();
-    const loading = await this.feedback.showLoading({ awaitPresent: false });
-    try {
-      await this.authProvider.signupUser(email, password);
-      const token = await this.authProvider.getToken();
-      await this.userProvider.createUser({ name, email }, token);
-    } catch (error) {
-      if (this.config.environment !== 'PROD') console.debug('Account creation failed', error);
-      await loading.dismiss();
-      await this.feedback.showError('CREATE_USER_ERROR_MESSAGE');
+    // The provider signs the new account in; this screen, not start-up, says where it goes.
+    const outcome = await this.signInRoute.fromScreen(() =>
+      this.feedback.underOverlay(
+        async () => {
+          await this.authService.signupUser(email, password);
+          await this.userService.createUser(await this.authService.getToken(), { name, email });
+        },
+        { error: 'CREATE_USER_ERROR_MESSAGE' },
+      ),
+    );
+    if (!outcome.ok) {
+      if (this.config.environment !== 'PROD') console.debug('Account creation failed', outcome.error);
       return;
     }
-    await loading.dismiss();
     await this.nav.setRoot(await screens.createHouse());
   }
 }

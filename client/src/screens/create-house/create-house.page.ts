@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { HouseCheckAnswer } from '@casmora/contract';
 import {
   IonButton,
   IonContent,
@@ -14,11 +13,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppService } from '../../app/app.service';
+import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { SignOutService } from '../../app/sign-out.service';
-import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 
 /** Its value is the new house body, budgets as the numeric inputs give them. */
@@ -53,7 +51,6 @@ export function createHouseForm() {
 })
 export class CreateHousePage {
   private readonly app = inject(AppService);
-  private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
@@ -64,24 +61,17 @@ export class CreateHousePage {
   protected async createHouse(): Promise<void> {
     if (this.createHouseForm.invalid) return;
     const { name, startBudget, safetyBudget } = this.createHouseForm.getRawValue();
-    const loading = this.feedback.showLoading();
-    let answer: HouseCheckAnswer | undefined;
-    try {
-      const token = await this.authService.getToken();
-      answer = await this.houseService.createHouse(
-        { name, startBudget: startBudget!, safetyBudget: safetyBudget! },
-        token,
-      );
-    } catch {
-      answer = undefined;
-    }
-    await (await loading).dismiss();
-
-    if (!answer) {
-      await this.feedback.showError('CREATE_HOUSE_ERROR_MESSAGE');
-      return;
-    }
-    this.app.setData(answer);
+    const created = await this.feedback.run(
+      (token) =>
+        this.houseService.createHouse(token, {
+          name,
+          startBudget: startBudget!,
+          safetyBudget: safetyBudget!,
+        }),
+      { error: 'CREATE_HOUSE_ERROR_MESSAGE' },
+    );
+    if (!created.ok) return;
+    this.app.setData(created.value);
     await this.nav.setRoot(await screens.home());
   }
 
@@ -91,6 +81,6 @@ export class CreateHousePage {
 
   protected async logout(): Promise<void> {
     // Still signed in on failure: the screen stays and the user may try again.
-    await this.signOutService.signOut(this.nav, this.feedback.showLoading());
+    await this.signOutService.signOut(this.nav);
   }
 }

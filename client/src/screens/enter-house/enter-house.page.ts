@@ -22,7 +22,6 @@ import { arrowForward } from 'ionicons/icons';
 
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
-import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 
 /** Finds a house by its name or a member's e-mail and asks to enter it. */
@@ -48,7 +47,6 @@ import { HouseService } from '../../services/house.service';
   styleUrl: './enter-house.page.scss',
 })
 export class EnterHousePage {
-  private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
@@ -71,39 +69,18 @@ export class EnterHousePage {
   protected async searchHouse(): Promise<void> {
     if (this.searchHouseForm.invalid) return;
     const text = this.searchHouseForm.getRawValue().name;
-    const loading = this.feedback.showLoading();
-    let found: HouseRecord[] | undefined;
-    try {
-      const token = await this.authService.getToken();
-      found = await this.houseService.listHouse(text, token);
-    } catch {
-      found = undefined;
-    }
-    await (await loading).dismiss();
-
-    if (!Array.isArray(found)) {
-      await this.feedback.showError('ENTER_HOUSE_ERROR_MESSAGE');
-      return;
-    }
-    this.houses.set(found);
-    if (found.length === 0) await this.feedback.showError('FIND_HOUSE_ERROR_MESSAGE');
+    const found = await this.feedback.run((token) => this.houseService.listHouse(token, text), {
+      error: 'ENTER_HOUSE_ERROR_MESSAGE',
+    });
+    if (!found.ok) return;
+    this.houses.set(found.value);
+    if (found.value.length === 0) await this.feedback.showError('FIND_HOUSE_ERROR_MESSAGE');
   }
 
   protected async enterHouse(house: HouseRecord): Promise<void> {
-    const loading = this.feedback.showLoading();
-    let entered = true;
-    try {
-      const token = await this.authService.getToken();
-      await this.houseService.enterHouse(house, token);
-    } catch {
-      entered = false;
-    }
-    await (await loading).dismiss();
-
-    if (!entered) {
-      await this.feedback.showError('ENTER_HOUSE_ERROR_MESSAGE');
-      return;
-    }
-    await this.nav.setRoot(await screens.waitingAprovation());
+    const entered = await this.feedback.run((token) => this.houseService.enterHouse(token, house), {
+      error: 'ENTER_HOUSE_ERROR_MESSAGE',
+    });
+    if (entered.ok) await this.nav.setRoot(await screens.waitingAprovation());
   }
 }

@@ -44,7 +44,7 @@ import { EmailValidator } from '../../services/email.validator';
   styleUrl: './forgot-password.page.scss',
 })
 export class ForgotPasswordPage {
-  private readonly authProvider = inject(AuthService);
+  private readonly authService = inject(AuthService);
   private readonly nav = inject(IonNav);
   private readonly alertController = inject(AlertController);
   private readonly feedback = inject(FeedbackService);
@@ -57,7 +57,7 @@ export class ForgotPasswordPage {
   protected async resetPassword(): Promise<void> {
     if (this.resetPasswordForm.invalid) return;
     try {
-      await this.authProvider.resetPassword(this.resetPasswordForm.getRawValue().email);
+      await this.authService.resetPassword(this.resetPasswordForm.getRawValue().email);
     } catch {
       await this.feedback.showError('SENT_PASSWORD_ERROR_MESSAGE');
       return;

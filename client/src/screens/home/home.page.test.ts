@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../../app/app-config';
-import { AppService } from '../../app/app.service';
+import { APP_CONFIG, LOCAL_CONFIG } from '../../app/core/configuration';
+import { AppService } from '../../app/core/app.service';
 import { HomePage } from './home.page';
 
 function createHome() {

@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, cart, cash, documentText, mail, people } from 'ionicons/icons';
 
-import { AppService } from '../../app/app.service';
+import { AppService } from '../../app/core/app.service';
 import { screens } from '../../app/screens';
 
 export type TileKey = 'movimentations' | 'events' | 'users' | 'contact' | 'shoppingList' | 'notes';
@@ -80,7 +80,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   readonly currentUser = signal<Partial<UserRecord>>({});
   readonly currentHouse = signal<Partial<HouseRecord>>({});
   count = ADVERTISE_AT;
-  readonly pages: Record<TileKey, () => Promise<Type<unknown>>> = {
+  private readonly pages: Record<TileKey, () => Promise<Type<unknown>>> = {
     movimentations: screens.movimentations,
     events: screens.schedule,
     users: screens.users,

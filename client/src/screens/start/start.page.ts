@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -6,17 +6,33 @@ import type { User } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 
-import { APP_CONFIG } from '../../app/app-config';
-import { AppService, RequestFailure } from '../../app/app.service';
+import { APP_CONFIG } from '../../app/core/configuration';
+import { RequestFailure } from '../../app/core/app.service';
+import { SOCIAL_LOGIN } from '../../app/core/platform/social-login';
 import { FeedbackService } from '../../app/feedback.service';
-import { SOCIAL_LOGIN } from '../../app/platform/social-login';
 import { screens } from '../../app/screens';
+import { type Landing, SignInRoute } from '../../app/sign-in-route';
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { AuthService } from '../../services/auth.service';
 import { EmailValidator } from '../../services/email.validator';
-import { HouseService } from '../../services/house.service';
 import { UserService } from '../../services/user.service';
 import { newSocialUser } from './new-social-user';
+
+/** Where a sign-in leads; home and a brand-new account replace this screen, the rest go on top. */
+interface Route {
+  screen: Landing;
+  asRoot: boolean;
+}
+
+/** A sign-in that failed with a message of its own. */
+class SignInRefused extends Error {
+  constructor(
+    readonly messageKey: string,
+    cause: unknown,
+  ) {
+    super(messageKey, { cause });
+  }
+}
 
 /** The sign-in screen: e-mail and password, Facebook or Google, then routing by the house check. */
 @Component({
@@ -37,14 +53,12 @@ import { newSocialUser } from './new-social-user';
 })
 export class StartPage {
   private readonly config = inject(APP_CONFIG);
-  private readonly app = inject(AppService);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
-  private readonly houseService = inject(HouseService);
+  private readonly signInRoute = inject(SignInRoute);
   private readonly socialLogin = inject(SOCIAL_LOGIN);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
-  private left = false;
 
   protected readonly loginForm = inject(FormBuilder).nonNullable.group({
     email: ['', [Validators.required, EmailValidator.isValid]],
@@ -53,21 +67,20 @@ export class StartPage {
 
   constructor() {
     addIcons({ logoFacebook, logoGoogle });
-    inject(DestroyRef).onDestroy(() => (this.left = true));
   }
 
   protected async loginUser(): Promise<void> {
     if (this.loginForm.invalid) return;
     const { email, password } = this.loginForm.getRawValue();
-    const loading = await this.feedback.showLoading({ awaitPresent: false });
-    try {
-      await this.authService.loginUser(email, password);
-    } catch {
-      await loading.dismiss();
-      await this.feedback.showError('ERROR_USER_NOT_FOUND');
-      return;
-    }
-    await this.checkHouse(loading);
+    await this.signIn(async () => {
+      try {
+        await this.authService.loginUser(email, password);
+      } catch (error) {
+        // Wrong password, no such account or no network: all the same to the user.
+        throw new SignInRefused('ERROR_USER_NOT_FOUND', error);
+      }
+      return this.checkHouse();
+    });
   }
 
   protected async forgotPassword(): Promise<void> {
@@ -79,86 +92,61 @@ export class StartPage {
   }
 
   protected async facebookLogin(): Promise<void> {
-    // The overlay exists before the login starts, so the login's own prompt opens above it.
-    const loading = await this.feedback.showLoading({ awaitPresent: false });
-    let user: User;
-    try {
+    await this.signIn(async () => {
       const result = await this.socialLogin.loginFacebook(['email']);
-      user = await this.authService.signInFacebook(result);
-    } catch (error) {
-      await this.genericError(loading, error);
-      return;
-    }
-    // Equal times: the provider has just created this account.
-    if (user.metadata.creationTime === user.metadata.lastSignInTime) {
-      await this.createUser(user, loading);
-    } else {
-      await this.checkHouse(loading);
-    }
+      const user = await this.authService.signInFacebook(result);
+      // Equal times: the provider has just created this account.
+      if (user.metadata.creationTime === user.metadata.lastSignInTime) return this.createUser(user);
+      return this.checkHouse();
+    });
   }
 
   protected async googleLogin(): Promise<void> {
-    const loading = await this.feedback.showLoading({ awaitPresent: false });
-    let user: User;
-    try {
+    await this.signIn(async () => {
       const result = await this.socialLogin.loginGoogle({
         webClientId: this.config.webClientId,
         offline: true,
       });
-      user = await this.authService.signInGoogle(result);
-    } catch (error) {
-      await this.genericError(loading, error);
-      return;
-    }
-    // No first-sign-in test here: a user the backend knows answers 409.
-    await this.createUser(user, loading);
+      // No first-sign-in test here: a user the backend knows answers 409.
+      return this.createUser(await this.authService.signInGoogle(result));
+    });
   }
 
-  private async createUser(user: User, loading: HTMLIonLoadingElement): Promise<void> {
+  private async createUser(user: User): Promise<Route | undefined> {
     try {
-      const token = await this.authService.getToken();
-      await this.userService.createUser(newSocialUser(user), token);
+      await this.userService.createUser(await this.authService.getToken(), newSocialUser(user));
     } catch (error) {
-      if (error instanceof RequestFailure && error.status === 409) {
-        await this.checkHouse(loading);
-      } else {
-        await this.genericError(loading, error);
-      }
-      return;
-    }
-    await loading.dismiss();
-    if (this.left) return;
-    await this.nav.setRoot(await screens.createHouse());
-  }
-
-  /** Runs with the overlay up; routes the user by the answer. */
-  private async checkHouse(loading: HTMLIonLoadingElement): Promise<void> {
-    let token: string;
-    try {
-      token = await this.authService.getToken();
-    } catch (error) {
-      await this.genericError(loading, error);
-      return;
-    }
-    try {
-      const answer = await this.houseService.checkHouse(token);
-      await loading.dismiss();
-      this.app.setData(answer);
-      if (this.left) return;
-      await this.nav.setRoot(await screens.home());
-    } catch (error) {
-      await loading.dismiss();
-      // Start-up routes every sign-in too; once it has replaced this screen, it has done so.
-      if (this.left) return;
       const status = error instanceof RequestFailure ? error.status : undefined;
-      if (status === 417) await this.nav.push(await screens.createHouse());
-      else if (status === 406) await this.nav.push(await screens.waitingAprovation());
+      if (status === 409) return this.checkHouse();
+      if (status === 403) {
+        // The backend takes a user's e-mail from the account only, and this one has none: the
+        // person could go no further, so the account is signed out again.
+        await this.authService.logoutUser().catch(() => undefined);
+        throw new SignInRefused('ACCOUNT_WITHOUT_EMAIL_ERROR_MESSAGE', error);
+      }
+      throw error;
     }
+    return { screen: 'createHouse', asRoot: true };
   }
 
-  private async genericError(loading: HTMLIonLoadingElement, error: unknown): Promise<void> {
-    if (this.config.environment !== 'PROD') console.debug('Sign-in failed', error);
-    await loading.dismiss();
-    await this.feedback.showError('LOGIN_ERROR_MESSAGE');
+  private async checkHouse(): Promise<Route | undefined> {
+    const landing = await this.signInRoute.checkHouse();
+    return landing && { screen: landing, asRoot: landing === 'home' };
+  }
+
+  /** Signs in under the overlay; once it is gone, routes, or tells what went wrong. */
+  private async signIn(steps: () => Promise<Route | undefined>): Promise<void> {
+    const outcome = await this.signInRoute.fromScreen(() => this.feedback.underOverlay(steps));
+    if (!outcome.ok) {
+      if (this.config.environment !== 'PROD') console.debug('Sign-in failed', outcome.error);
+      const refused = outcome.error instanceof SignInRefused ? outcome.error : undefined;
+      await this.feedback.showError(refused?.messageKey ?? 'LOGIN_ERROR_MESSAGE');
+      return;
+    }
+    // A house check that failed otherwise leaves the screen as it is, without a message.
+    const route = outcome.value;
+    if (!route) return;
+    const page = await screens[route.screen]();
+    await (route.asRoot ? this.nav.setRoot(page) : this.nav.push(page));
   }
 }

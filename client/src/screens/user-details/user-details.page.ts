@@ -24,9 +24,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, close, mail, personCircle } from 'ionicons/icons';
 
-import { AppService } from '../../app/app.service';
+import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
-import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
 
 export type RoleChange = 'ADD_ADMIN' | 'REMOVE_ADMIN';
@@ -67,7 +66,6 @@ export function roleChangeFor(
   styleUrl: './user-details.page.scss',
 })
 export class UserDetailsPage {
-  private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
@@ -109,19 +107,9 @@ export class UserDetailsPage {
   ): Promise<void> {
     const user = this.shown();
     if (!user) return;
-    const loading = this.feedback.showLoading();
-    let updated: UserRecord | undefined;
-    try {
-      updated = await request(await this.authService.getToken(), user);
-    } catch {
-      updated = undefined;
-    }
-    await (await loading).dismiss();
-
-    if (!updated) {
-      await this.feedback.showError('UPDATE_USER_ERROR_MESSAGE');
-      return;
-    }
-    this.shown.set(updated);
+    const updated = await this.feedback.run((token) => request(token, user), {
+      error: 'UPDATE_USER_ERROR_MESSAGE',
+    });
+    if (updated.ok) this.shown.set(updated.value);
   }
 }

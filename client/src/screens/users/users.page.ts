@@ -19,11 +19,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppService } from '../../app/app.service';
+import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { UserItemComponent } from '../../components/user-item/user-item.component';
-import { AuthService } from '../../services/auth.service';
 import { UserService } from '../../services/user.service';
 
 export interface HousePeople {
@@ -70,7 +69,6 @@ export function afterRejecting(people: HousePeople, rejected: UserRecord): House
 })
 export class UsersPage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
-  private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
@@ -92,33 +90,28 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
 
   protected async loadUsers(): Promise<void> {
     const house = this.currentHouse();
-    const answer = await this.withToken((token) => {
-      if (!house) throw new Error('no current house');
-      return this.userService.load(token, house.id);
-    });
-    if (!answer) {
-      await this.feedback.showError('LOAD_INFO_ERROR_MESSAGE');
-      return;
-    }
-    this.people.set({ members: answer.members, newUsers: answer.newUsers });
+    const answer = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.userService.load(token, house.id);
+      },
+      { error: 'LOAD_INFO_ERROR_MESSAGE' },
+    );
+    if (answer.ok) this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
   }
 
   protected async accept(applicant: UserRecord): Promise<void> {
-    const accepted = await this.withToken((token) => this.userService.accept(token, applicant));
-    if (!accepted) {
-      await this.feedback.showError('ACCEPT_USER_ERROR_MESSAGE');
-      return;
-    }
-    this.people.update((people) => afterAccepting(people, accepted));
+    const accepted = await this.feedback.run((token) => this.userService.accept(token, applicant), {
+      error: 'ACCEPT_USER_ERROR_MESSAGE',
+    });
+    if (accepted.ok) this.people.update((people) => afterAccepting(people, accepted.value));
   }
 
   protected async reject(applicant: UserRecord): Promise<void> {
-    const rejected = await this.withToken((token) => this.userService.reject(token, applicant));
-    if (!rejected) {
-      await this.feedback.showError('REFUSE_USER_ERROR_MESSAGE');
-      return;
-    }
-    this.people.update((people) => afterRejecting(people, rejected));
+    const rejected = await this.feedback.run((token) => this.userService.reject(token, applicant), {
+      error: 'REFUSE_USER_ERROR_MESSAGE',
+    });
+    if (rejected.ok) this.people.update((people) => afterRejecting(people, rejected.value));
   }
 
   protected async openDetails(member: UserRecord): Promise<void> {
@@ -127,18 +120,5 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
       componentProps: { user: member },
     });
     await modal.present();
-  }
-
-  /** Runs the request under the overlay; answers undefined once the overlay is gone if it failed. */
-  private async withToken<T>(request: (token: string) => Promise<T>): Promise<T | undefined> {
-    const loading = this.feedback.showLoading();
-    let answer: T | undefined;
-    try {
-      answer = await request(await this.authService.getToken());
-    } catch {
-      answer = undefined;
-    }
-    await (await loading).dismiss();
-    return answer;
   }
 }

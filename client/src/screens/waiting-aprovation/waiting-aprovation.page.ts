@@ -5,7 +5,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { SignOutService } from '../../app/sign-out.service';
-import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 
 /** While a request to enter a house waits: withdraw it, or sign out. The next sign-in tells the outcome. */
@@ -16,32 +15,21 @@ import { HouseService } from '../../services/house.service';
   styleUrl: './waiting-aprovation.page.scss',
 })
 export class WaitingAprovationPage {
-  private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
   private readonly signOutService = inject(SignOutService);
 
   protected async cancelSolicitation(): Promise<void> {
-    const loading = this.feedback.showLoading();
-    let withdrawn = true;
-    try {
-      const token = await this.authService.getToken();
-      await this.houseService.cancelSolicitation(token);
-    } catch {
-      withdrawn = false;
-    }
-    await (await loading).dismiss();
-
-    if (!withdrawn) {
-      await this.feedback.showError('UNDO_SOLICITATION_ERROR_MESSAGE');
-      return;
-    }
-    await this.nav.setRoot(await screens.createHouse());
+    const withdrawn = await this.feedback.run(
+      (token) => this.houseService.cancelSolicitation(token),
+      { error: 'UNDO_SOLICITATION_ERROR_MESSAGE' },
+    );
+    if (withdrawn.ok) await this.nav.setRoot(await screens.createHouse());
   }
 
   protected async logout(): Promise<void> {
     // Still signed in on failure: the screen stays and the user may try again.
-    await this.signOutService.signOut(this.nav, this.feedback.showLoading());
+    await this.signOutService.signOut(this.nav);
   }
 }

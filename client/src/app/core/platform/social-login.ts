@@ -3,30 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { APP_CONFIG } from '../app-config';
+import { APP_CONFIG } from '../configuration';
 import { CapacitorSocialLogin } from './capacitor-social-login';
+import type { SocialLoginPort } from './social-login.port';
 import { EmulatorSocialLogin, UnavailableSocialLogin } from './web-social-login';
-
-/** What the Facebook login hands to the identity provider. */
-export interface FacebookLoginResult {
-  authResponse: { accessToken: string };
-}
-
-/** What the Google sign-in hands to the identity provider. */
-export interface GoogleLoginResult {
-  idToken: string;
-}
-
-export interface GoogleLoginOptions {
-  webClientId: string;
-  offline: boolean;
-}
-
-/** The phone's Facebook and Google logins. Both reject when the person cancels or the SDK fails. */
-export interface SocialLoginPort {
-  loginFacebook(permissions: string[]): Promise<FacebookLoginResult>;
-  loginGoogle(options: GoogleLoginOptions): Promise<GoogleLoginResult>;
-}
 
 export const SOCIAL_LOGIN = new InjectionToken<SocialLoginPort>('SocialLogin', {
   providedIn: 'root',

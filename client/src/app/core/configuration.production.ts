@@ -1,4 +1,4 @@
-import type { AppConfig } from './app-config';
+import type { AppConfig } from './configuration';
 
 // Filled at build time from the environment by scripts/build-production.mjs (the builder's `define`).
 declare const CASMORA_BASE_URL: string;

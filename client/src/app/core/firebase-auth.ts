@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
 
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from './configuration';
 
 export type FirebaseAuthSdk = typeof import('firebase/auth');
 

@@ -1,27 +1,18 @@
-import type { PushIdentifiers, PushMessage, PushPort } from './push';
+import type { PushIdentifiers, PushPort } from './push.port';
 
 /**
  * Browser stand-in: no notifications, but identifiers that are stable per user, so that the
  * registration with the backend runs as on a device.
  */
 export class WebPush implements PushPort {
-  appId?: string;
-  showInApp?: (message: PushMessage) => void;
-  readonly tags: Record<string, string> = {};
-
-  async start(appId: string, showInApp: (message: PushMessage) => void): Promise<void> {
-    this.appId = appId;
-    this.showInApp = showInApp;
-  }
+  async start(): Promise<void> {}
 
   async identifiers(email: string): Promise<PushIdentifiers> {
     const digest = await sha256Hex(email.trim().toLowerCase());
     return { userId: `web-${digest.slice(0, 32)}`, pushToken: `web-token-${digest.slice(32)}` };
   }
 
-  async addTag(key: string, value: string): Promise<void> {
-    this.tags[key] = value;
-  }
+  async addTag(): Promise<void> {}
 }
 
 async function sha256Hex(text: string): Promise<string> {

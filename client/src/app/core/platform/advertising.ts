@@ -1,21 +1,10 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { APP_CONFIG, InterstitialConfig } from '../app-config';
+import { APP_CONFIG } from '../configuration';
 import { AdMobAdvertising } from './admob-advertising';
+import type { AdvertisingPort } from './advertising.port';
 import { WebAdvertising } from './web-advertising';
-
-/** Interstitial advertisements, as the app uses them. Every call may reject; callers decide what a failure means. */
-export interface AdvertisingPort {
-  /** Sets the ad unit that later loads use. */
-  configureInterstitial(config: InterstitialConfig): Promise<void>;
-  /** Starts loading one interstitial; resolves when it has loaded. Never shows it. */
-  loadInterstitial(): Promise<void>;
-  /** Whether an interstitial has finished loading and has not been shown yet. */
-  isInterstitialLoaded(): Promise<boolean>;
-  /** Shows the loaded interstitial full screen. */
-  showInterstitial(): Promise<void>;
-}
 
 export const ADVERTISING = new InjectionToken<AdvertisingPort>('Advertising', {
   providedIn: 'root',

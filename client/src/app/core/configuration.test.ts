@@ -1,4 +1,4 @@
-import { LOCAL_CONFIG } from './app-config';
+import { LOCAL_CONFIG } from './configuration';
 
 describe('LOCAL_CONFIG', () => {
   it('talks to the page origin and the loopback emulator', () => {

@@ -1,7 +1,7 @@
 import type { AdMobPlugin, AdOptions } from '@capacitor-community/admob';
 
-import type { InterstitialConfig } from '../app-config';
-import type { AdvertisingPort } from './advertising';
+import type { InterstitialConfig } from '../configuration';
+import type { AdvertisingPort } from './advertising.port';
 
 /** Native builds: the AdMob Capacitor plugin, loaded on first use so web bundles stay small. */
 export class AdMobAdvertising implements AdvertisingPort {

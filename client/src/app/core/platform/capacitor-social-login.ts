@@ -5,7 +5,7 @@ import type {
   GoogleLoginOptions,
   GoogleLoginResult,
   SocialLoginPort,
-} from './social-login';
+} from './social-login.port';
 
 export interface NativeSocialSettings {
   webClientId: string;

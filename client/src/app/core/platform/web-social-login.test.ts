@@ -3,7 +3,7 @@ import type { AlertController } from '@ionic/angular';
 import { type TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app-config';
+import { APP_CONFIG, LOCAL_CONFIG } from '../configuration';
 import { SOCIAL_LOGIN } from './social-login';
 import { EmulatorSocialLogin, UnavailableSocialLogin, emulatorCredential } from './web-social-login';
 

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 import { inject, type MockInstance } from 'vitest';
 
-import { APP_CONFIG, AppConfig, InterstitialConfig, LOCAL_CONFIG } from './app-config';
+import { APP_CONFIG, AppConfig, InterstitialConfig, LOCAL_CONFIG } from './configuration';
 import { AppService, REQUEST_TIMEOUT_MS, RequestFailure } from './app.service';
-import { ADVERTISING, AdvertisingPort } from './platform/advertising';
+import { ADVERTISING } from './platform/advertising';
+import type { AdvertisingPort } from './platform/advertising.port';
 
 const server = inject('testServerUrl');
 const refused = inject('refusedUrl');
@@ -266,18 +267,14 @@ describe('AppService requests', () => {
 });
 
 describe('AppService context', () => {
-  it('starts empty and replaces user and house together', () => {
+  it('starts empty, replaces user and house together, and forgets both when cleared', () => {
     const app = createService();
     expect(app.getCurrentUser()).toBeUndefined();
     expect(app.getCurrentHouse()).toBeUndefined();
-    expect(app.getLanguage()).toBeUndefined();
 
     app.setData({ user, house });
-    app.setLanguage('pt-br');
     expect(app.getCurrentUser()).toBe(user);
     expect(app.getCurrentHouse()).toBe(house);
-    expect(app.currentHouse()).toBe(house);
-    expect(app.getLanguage()).toBe('pt-br');
 
     const newcomer = { ...user, id: 8 };
     app.setData({ user: newcomer });
@@ -285,6 +282,11 @@ describe('AppService context', () => {
     expect(app.getCurrentHouse()).toBeUndefined();
 
     app.setData({ user, house: null });
+    expect(app.getCurrentHouse()).toBeUndefined();
+
+    app.setData({ user, house });
+    app.clear();
+    expect(app.getCurrentUser()).toBeUndefined();
     expect(app.getCurrentHouse()).toBeUndefined();
   });
 });

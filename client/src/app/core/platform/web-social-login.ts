@@ -7,7 +7,7 @@ import type {
   GoogleLoginOptions,
   GoogleLoginResult,
   SocialLoginPort,
-} from './social-login';
+} from './social-login.port';
 
 // Ionic stacks loading overlays from 40000 up.
 const ABOVE_LOADING = 50000;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app-config';
+import { APP_CONFIG, LOCAL_CONFIG } from '../configuration';
 import { AppService } from '../app.service';
 import { ADVERTISING } from './advertising';
 import { WebAdvertising } from './web-advertising';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from './configuration';
 import { ADVERTISING } from './platform/advertising';
 
 export type LanguageCode = 'en' | 'pt-br';
@@ -36,10 +36,6 @@ export class AppService {
   private readonly house = signal<HouseRecord | undefined>(undefined);
   private readonly chosenLanguage = signal<LanguageCode | undefined>(undefined);
 
-  readonly currentUser = this.user.asReadonly();
-  readonly currentHouse = this.house.asReadonly();
-  readonly language = this.chosenLanguage.asReadonly();
-
   constructor() {
     void this.prepareFirstInterstitial();
   }
@@ -49,16 +45,18 @@ export class AppService {
     this.house.set(data.house ?? undefined);
   }
 
+  /** Forgets the signed-out user and their house; the language stays. */
+  clear(): void {
+    this.user.set(undefined);
+    this.house.set(undefined);
+  }
+
   getCurrentUser(): UserRecord | undefined {
     return this.user();
   }
 
   getCurrentHouse(): HouseRecord | undefined {
     return this.house();
-  }
-
-  getLanguage(): LanguageCode | undefined {
-    return this.chosenLanguage();
   }
 
   setLanguage(language: LanguageCode): void {

@@ -1,6 +1,6 @@
 import type { OneSignalPlugin, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
 
-import type { PushIdentifiers, PushMessage, PushPort } from './push';
+import type { PushIdentifiers, PushMessage, PushPort } from './push.port';
 
 // A fresh install has no subscription id until the device has registered with the service.
 const SUBSCRIPTION_WAIT_MS = 15000;

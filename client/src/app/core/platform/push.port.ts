@@ -1,9 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-
-import { OneSignalPush } from './onesignal-push';
-import { WebPush } from './web-push';
-
 export interface PushIdentifiers {
   /** The push service's identifier of this device's subscription; null until it has one. */
   userId: string | null;
@@ -32,8 +26,3 @@ export interface PushPort {
   /** Attaches a tag to this device, so that the backend can address it by that value. */
   addTag(key: string, value: string): Promise<void>;
 }
-
-export const PUSH = new InjectionToken<PushPort>('Push', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new OneSignalPush() : new WebPush()),
-});

@@ -1,4 +1,4 @@
-import { languageForDeviceTag } from './device-language';
+import { languageForDeviceTag } from './language-choice';
 
 describe('languageForDeviceTag', () => {
   it.each([

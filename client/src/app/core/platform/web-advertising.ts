@@ -1,5 +1,5 @@
-import type { InterstitialConfig } from '../app-config';
-import type { AdvertisingPort } from './advertising';
+import type { InterstitialConfig } from '../configuration';
+import type { AdvertisingPort } from './advertising.port';
 
 /** Browser stand-in: a load completes at once, a show only counts. Nothing is ever displayed. */
 export class WebAdvertising implements AdvertisingPort {

@@ -1,2 +1,0 @@
-// The record this build carries; the production configuration swaps this file for app-config.production.ts.
-export { LOCAL_CONFIG as BUILD_CONFIG } from './app-config';

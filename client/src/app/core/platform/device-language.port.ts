@@ -1,0 +1,4 @@
+/** The device's language tag, "pt-BR" say; empty when unknown. */
+export interface DeviceLanguagePort {
+  languageTag(): Promise<string>;
+}
