@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { MovimentationInput, MovimentationRecord } from '@casmora/contract';
 
-import { APP_CONFIG, LOCAL_CONFIG } from '../app/app-config';
-import { RequestFailure } from '../app/app.service';
+import { APP_CONFIG, LOCAL_CONFIG } from '../app/core/configuration';
+import { RequestFailure } from '../app/core/app.service';
 import { RecordingServer, startRecordingServer } from '../testing/recording-server';
 import { MovimentationService } from './movimentation.service';
 

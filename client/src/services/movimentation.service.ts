@@ -10,8 +10,8 @@ import type {
   UserRecord,
 } from '@casmora/contract';
 
-import { APP_CONFIG } from '../app/app-config';
-import { AppService } from '../app/app.service';
+import { APP_CONFIG } from '../app/core/configuration';
+import { AppService } from '../app/core/app.service';
 
 type HouseId = HouseRecord['id'];
 type UserId = UserRecord['id'];
