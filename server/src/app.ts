@@ -12,6 +12,7 @@ import pushPlugin from './plugins/push.js';
 import clientRoutes from './routes/client.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
+import movimentationRoutes from './routes/movimentation.js';
 import userRoutes from './routes/user.js';
 
 export function serverOptions(config: Config): FastifyServerOptions {
@@ -43,6 +44,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
+    await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
   });
 
   if (hasClient) {

@@ -10,7 +10,10 @@ export interface Config {
   firebaseProjectId: string;
   firebaseAuthEmulatorHost?: string;
   clientDir: string;
+  /** The zone whose calendar day is "today" for the server. */
   timeZone: string;
+  /** The clock "today" is read from; the system's unless a test fixes it. */
+  now?: () => Date;
   logLevel: string;
   /** Browser origins allowed to call the API: the native app's web views. */
   corsOrigins: string[];

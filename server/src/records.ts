@@ -1,5 +1,5 @@
-import type { HouseRecord, UserRecord } from '@casmora/contract';
-import type { House, HouseMember, User } from './db/schema.js';
+import type { BudgetRecord, HouseRecord, MovimentationRecord, UserRecord } from '@casmora/contract';
+import type { House, HouseMember, Movimentation, User } from './db/schema.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
   return {
@@ -17,4 +17,21 @@ export function toUserRecord(user: User, membership?: HouseMember | null): UserR
 
 export function toHouseRecord(house: House): HouseRecord {
   return { id: house.id, name: house.name };
+}
+
+/** A house's budget; the house id is its id. Amounts leave as numbers. */
+export function toBudgetRecord(house: House): BudgetRecord {
+  return { id: house.id, totalValue: Number(house.totalValue), safetyValue: Number(house.safetyValue) };
+}
+
+export function toMovimentationRecord(record: Movimentation): MovimentationRecord {
+  return {
+    id: record.id,
+    description: record.description,
+    details: record.details,
+    value: Number(record.value),
+    date: record.date,
+    type: record.type,
+    done: record.done,
+  };
 }

@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 import app, { serverOptions } from './app.js';
 import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
-import { houseMembers, houses } from './db/schema.js';
+import { houseMembers, houses, movimentations } from './db/schema.js';
 
 export const EMULATOR_HOST = '127.0.0.1:9299';
 export const PROJECT_ID = 'demo-casmora';
@@ -295,5 +295,13 @@ export async function membershipState(app: FastifyInstance) {
   return {
     houses: await app.db.select().from(houses).orderBy(houses.id),
     members: await app.db.select().from(houseMembers).orderBy(houseMembers.userId),
+  };
+}
+
+/** Every house (its budget) and movimentation row: what a refused money call must leave as it was. */
+export async function moneyState(app: FastifyInstance) {
+  return {
+    houses: await app.db.select().from(houses).orderBy(houses.id),
+    movimentations: await app.db.select().from(movimentations).orderBy(movimentations.id),
   };
 }

@@ -1,4 +1,5 @@
-import { boolean, index, numeric, pgTable, serial, text, timestamp, integer } from 'drizzle-orm/pg-core';
+import { boolean, check, date, index, numeric, pgTable, serial, text, timestamp, integer } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
 
 export const users = pgTable(
   'users',
@@ -50,3 +51,30 @@ export const houseMembers = pgTable(
 export type User = typeof users.$inferSelect;
 export type House = typeof houses.$inferSelect;
 export type HouseMember = typeof houseMembers.$inferSelect;
+
+// Money that came in or went out of a house. While `done`, its value is in the house's total_value.
+export const movimentations = pgTable(
+  'movimentations',
+  {
+    id: serial('id').primaryKey(),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    description: text('description').notNull(),
+    details: text('details').notNull().default(''),
+    value: numeric('value', { precision: 14, scale: 2 }).notNull(),
+    // A calendar day, the same wherever it is read.
+    date: date('date', { mode: 'string' }).notNull(),
+    type: text('type', { enum: ['IN', 'OUT', 'REGULAR_PAYMENT'] }).notNull(),
+    done: boolean('done').notNull().default(false),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  // Serves the three lists and the extract: each reads one (house, done) range in (date, id) order.
+  (table) => [
+    index('movimentations_house_done_date_idx').on(table.houseId, table.done, table.date, table.id),
+    check('movimentations_value_positive', sql`${table.value} > 0`),
+    check('movimentations_type_known', sql`${table.type} in ('IN', 'OUT', 'REGULAR_PAYMENT')`),
+  ],
+);
+
+export type Movimentation = typeof movimentations.$inferSelect;

@@ -63,6 +63,16 @@ export function housesRepository(db: Database) {
         .limit(limit);
     },
 
+    /** Sets the house's budget; undefined when there is no such house. */
+    async setBudget(
+      houseId: number,
+      budget: { totalValue: string; safetyValue: string },
+      tx: Executor = db,
+    ): Promise<House | undefined> {
+      const [house] = await tx.update(houses).set(budget).where(eq(houses.id, houseId)).returning();
+      return house;
+    },
+
     /** Undefined when the user is already a member or an applicant of a house. */
     async addMember(values: NewMembership, tx: Executor = db): Promise<HouseMember | undefined> {
       const [membership] = await tx.insert(houseMembers).values(values).onConflictDoNothing().returning();

@@ -1,0 +1,40 @@
+import { ClientError } from './plugins/errors.js';
+
+// Calendar days travel and are stored as "YYYY-MM-DD": a day, never an instant.
+const DAY_INPUT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** The day a DayInput names: its written date, whatever time or offset follows. */
+export function toDay(text: string, field: string): string {
+  const match = DAY_INPUT.exec(text);
+  if (!match) throw new ClientError(400, `${field} must be a date ("2024-03-20") or an ISO date-time`);
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => (part === undefined ? 0 : Number(part)));
+  if (!isDay(year, month, day)) throw new ClientError(400, `${field} is not a date of the calendar`);
+  if (hour > 23 || minute > 59 || second > 59) throw new ClientError(400, `${field} has an impossible time`);
+  return text.slice(0, 10);
+}
+
+function isDay(year: number, month: number, day: number): boolean {
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const days = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeap(year) ? 1 : 0);
+  return day <= days;
+}
+
+const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
+/** The calendar day an instant falls on in a time zone. */
+export function dayIn(timeZone: string, instant: Date): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const part = (type: string) => parts.find((candidate) => candidate.type === type)!.value;
+  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+}
+
+/** The first day of the month `back` months before the month of a day. */
+export function monthStart(day: string, back = 0): string {
+  const months = Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1 - back;
+  return `${String(Math.floor(months / 12)).padStart(4, '0')}-${String((months % 12) + 1).padStart(2, '0')}-01`;
+}

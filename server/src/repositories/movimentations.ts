@@ -1,0 +1,182 @@
+import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
+import type { Database, Executor } from '../db/database.js';
+import { houses, movimentations, type House, type Movimentation } from '../db/schema.js';
+
+export type MovimentationType = Movimentation['type'];
+
+export interface MovimentationValues {
+  description: string;
+  details: string;
+  /** Exact decimal text, e.g. "12.50". */
+  value: string;
+  /** "YYYY-MM-DD". */
+  date: string;
+  type: MovimentationType;
+  done: boolean;
+}
+
+export type ListKind = 'LAST' | 'NEXT' | 'LATE';
+
+/** Where a page of a list ends: the last record it delivered. */
+export interface Position {
+  date: string;
+  id: number;
+}
+
+export interface MonthBalance {
+  /** "MM/yyyy". */
+  label: string;
+  /** Exact decimal text. */
+  balance: string;
+}
+
+/** What a record adds to the house's total while it is paid: signed exact decimal text. */
+export function effectOf(record: Pick<Movimentation, 'value' | 'type' | 'done'>): string {
+  if (!record.done) return '0';
+  return record.type === 'OUT' ? `-${record.value}` : record.value;
+}
+
+const m = movimentations;
+
+/** Each list: its records, its order, and what comes after a position in that order. */
+function listQuery(kind: ListKind, today: string, after: Position | undefined) {
+  switch (kind) {
+    case 'LAST':
+      return {
+        where: [eq(m.done, true), after && sql`(${m.date}, ${m.id}) < (${after.date}::date, ${after.id}::integer)`],
+        order: [desc(m.date), desc(m.id)],
+      };
+    case 'NEXT':
+      return {
+        where: [
+          eq(m.done, false),
+          gte(m.date, today),
+          after && sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)`,
+        ],
+        order: [asc(m.date), asc(m.id)],
+      };
+    case 'LATE':
+      return {
+        where: [
+          eq(m.done, false),
+          lt(m.date, today),
+          after && sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)`,
+        ],
+        order: [asc(m.date), asc(m.id)],
+      };
+  }
+}
+
+export function movimentationsRepository(db: Database) {
+  return {
+    /**
+     * The house row, locked until the transaction ends: every write that moves the house's
+     * total runs after the one before it has committed, and sees its outcome.
+     */
+    async lockHouse(houseId: number, tx: Executor): Promise<House | undefined> {
+      const [house] = await tx.select().from(houses).where(eq(houses.id, houseId)).for('update');
+      return house;
+    },
+
+    async find(houseId: number, id: number, tx: Executor = db): Promise<Movimentation | undefined> {
+      const [record] = await tx
+        .select()
+        .from(m)
+        .where(and(eq(m.houseId, houseId), eq(m.id, id)));
+      return record;
+    },
+
+    async create(houseId: number, values: MovimentationValues, tx: Executor = db): Promise<Movimentation> {
+      const [record] = await tx
+        .insert(m)
+        .values({ houseId, ...values })
+        .returning();
+      return record;
+    },
+
+    async update(
+      houseId: number,
+      id: number,
+      values: Partial<MovimentationValues>,
+      tx: Executor = db,
+    ): Promise<Movimentation> {
+      const [record] = await tx
+        .update(m)
+        .set(values)
+        .where(and(eq(m.houseId, houseId), eq(m.id, id)))
+        .returning();
+      return record;
+    },
+
+    async remove(houseId: number, id: number, tx: Executor = db): Promise<void> {
+      await tx.delete(m).where(and(eq(m.houseId, houseId), eq(m.id, id)));
+    },
+
+    /** Takes one effect off the house's total and puts another on, in numeric. */
+    async moveTotal(houseId: number, revert: string, apply: string, tx: Executor): Promise<void> {
+      if (revert === '0' && apply === '0') return;
+      await tx
+        .update(houses)
+        .set({ totalValue: sql`${houses.totalValue} - ${revert}::numeric + ${apply}::numeric` })
+        .where(eq(houses.id, houseId));
+    },
+
+    /** One page of a list, in the list's order, after a position or from its start. */
+    async page(
+      houseId: number,
+      kind: ListKind,
+      today: string,
+      after: Position | undefined,
+      limit: number,
+      tx: Executor = db,
+    ): Promise<Movimentation[]> {
+      const { where, order } = listQuery(kind, today, after);
+      return tx
+        .select()
+        .from(m)
+        .where(and(eq(m.houseId, houseId), ...where.filter((condition): condition is SQL => !!condition)))
+        .orderBy(...order)
+        .limit(limit);
+    },
+
+    /** The paid records dated from a day on, in date order. */
+    async paidSince(houseId: number, from: string, tx: Executor = db): Promise<Movimentation[]> {
+      return tx
+        .select()
+        .from(m)
+        .where(and(eq(m.houseId, houseId), eq(m.done, true), gte(m.date, from)))
+        .orderBy(asc(m.date), asc(m.id));
+    },
+
+    /**
+     * The house's total at the end of each month from `from` to `thisMonth` (first days):
+     * today's total less what the paid records dated after that month added. The current
+     * month's point is the total itself: paid records dated in a later month have moved it already.
+     */
+    async monthlyBalances(
+      houseId: number,
+      from: string,
+      thisMonth: string,
+      tx: Executor = db,
+    ): Promise<MonthBalance[]> {
+      const result = await tx.execute(sql`
+        with effects as materialized (
+          select date_trunc('month', ${m.date}::timestamp)::date as start,
+                 sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
+          from ${m}
+          where ${m.houseId} = ${houseId} and ${m.done} and ${m.date} >= ${from}::date
+          group by 1
+        )
+        select to_char(month, 'MM/YYYY') as label,
+               (${houses.totalValue} - coalesce((
+                 select sum(effect) from effects
+                 where effects.start > month::date and month < ${thisMonth}::timestamp
+               ), 0))::text as balance
+        from generate_series(${from}::timestamp, ${thisMonth}::timestamp, interval '1 month') as month, ${houses}
+        where ${houses.id} = ${houseId}
+        order by month
+      `);
+      return (result as unknown as { rows: MonthBalance[] }).rows;
+    },
+  };
+}

@@ -1,0 +1,262 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  ExtractResult,
+  IdParam,
+  MovimentationBatch,
+  MovimentationInput,
+  MovimentationListKind,
+  MovimentationOverview,
+  MovimentationRecord,
+  MovimentationWriteBody,
+  OkAnswer,
+} from '@casmora/contract';
+import { toAmount } from '../amounts.js';
+import type { Config } from '../config.js';
+import type { Executor } from '../db/database.js';
+import type { Movimentation } from '../db/schema.js';
+import { dayIn, monthStart, toDay } from '../days.js';
+import { ClientError } from '../plugins/errors.js';
+import { toBudgetRecord, toMovimentationRecord } from '../records.js';
+import { housesRepository } from '../repositories/houses.js';
+import {
+  effectOf,
+  type ListKind,
+  type MovimentationValues,
+  movimentationsRepository,
+  type Position,
+} from '../repositories/movimentations.js';
+import { errorResponses, toId } from '../schemas.js';
+
+const PAGE_SIZE = 5;
+const EXTRACT_MONTHS = 12;
+
+const Cursor = Type.String({
+  pattern: '^[A-Za-z0-9_-]{1,100}$',
+  description: 'The cursor of the last page received of the same list',
+});
+const LoadParams = Type.Object({ house: IdParam });
+const LoadMoreParams = Type.Object({ house: IdParam, kind: MovimentationListKind, cursor: Cursor });
+const ExtractParams = Type.Object({
+  house: IdParam,
+  filter: Type.Literal('null', {
+    description:
+      'Only "null": the paid movimentations dated from the first day of the month eleven months ' +
+      "before today's on (later ones included), and the balance at the end of each of those twelve months",
+  }),
+});
+
+/*
+ * A cursor names the last record a page delivered, with its list: base64url of
+ * "NEXT 2024-03-20 17". An empty first page answers the list's start, "NEXT" alone.
+ * The next page holds the records after that one in the list's order, so records added since
+ * are found when they fall after it, and none is delivered twice.
+ */
+const CURSOR_TEXT = /^(LAST|NEXT|LATE)(?: (\d{4}-\d{2}-\d{2}) (\d{1,10}))?$/;
+
+function encodeCursor(kind: ListKind, position?: Position): string {
+  return Buffer.from(position ? `${kind} ${position.date} ${position.id}` : kind).toString('base64url');
+}
+
+function decodeCursor(kind: ListKind, cursor: string): Position | undefined {
+  const refuse = () => new ClientError(400, `params/cursor is not a cursor of the ${kind} list`);
+  const text = Buffer.from(cursor, 'base64url').toString('utf8');
+  const match = CURSOR_TEXT.exec(text);
+  if (!match || match[1] !== kind || Buffer.from(text).toString('base64url') !== cursor) throw refuse();
+  if (match[2] === undefined) return undefined;
+  const id = toId(match[3]);
+  if (id === undefined) throw refuse();
+  try {
+    return { date: toDay(match[2], 'params/cursor'), id };
+  } catch {
+    throw refuse();
+  }
+}
+
+/** The editor's fields as they are stored; every amount and day checked. */
+function valuesOf(input: MovimentationInput): MovimentationValues {
+  if (input.description === '') throw new ClientError(400, 'body/movimentation/description must not be empty');
+  return {
+    description: input.description,
+    details: input.details ?? '',
+    value: toAmount(input.value, 'body/movimentation/value'),
+    date: toDay(input.date, 'body/movimentation/date'),
+    type: input.type,
+    done: input.done ?? false,
+  };
+}
+
+function idOf(input: MovimentationInput): number {
+  if (input.id === undefined) throw new ClientError(400, 'body/movimentation/id is required');
+  return input.id;
+}
+
+const noSuchRecord = () => new ClientError(404, 'No such movimentation in the house');
+
+/** The total left numeric(14, 2): the write is refused, nothing moves. */
+function isNumericOverflow(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if ((cause as { code?: unknown }).code === '22003') return true;
+  }
+  return false;
+}
+
+const writeRoute = (status: 200 | 201, answer: typeof MovimentationRecord | typeof OkAnswer) => ({
+  config: { access: 'admin' as const },
+  schema: { body: MovimentationWriteBody, response: { [status]: answer, ...errorResponses(403, 404) } },
+});
+
+const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fastify, { config }) => {
+  const records = movimentationsRepository(fastify.db);
+  const houses = housesRepository(fastify.db);
+  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
+
+  /**
+   * Runs a write with the house row locked, and moves the house's total by what the write
+   * changed of the paid effect, in the same transaction.
+   */
+  async function write(
+    houseId: number,
+    change: (tx: Executor) => Promise<{ before?: Movimentation; after?: Movimentation }>,
+  ): Promise<Movimentation | undefined> {
+    try {
+      return await fastify.db.transaction(async (tx) => {
+        if (!(await records.lockHouse(houseId, tx))) throw new ClientError(404, 'No such house');
+        const { before, after } = await change(tx);
+        await records.moveTotal(houseId, before ? effectOf(before) : '0', after ? effectOf(after) : '0', tx);
+        return after;
+      });
+    } catch (error) {
+      if (isNumericOverflow(error)) {
+        throw new ClientError(400, "The house's total value would go beyond the largest amount");
+      }
+      throw error;
+    }
+  }
+
+  async function existing(houseId: number, id: number, tx: Executor): Promise<Movimentation> {
+    const record = await records.find(houseId, id, tx);
+    if (!record) throw noSuchRecord();
+    return record;
+  }
+
+  fastify.post('/create', writeRoute(201, MovimentationRecord), async (request, reply) => {
+    const values = valuesOf(request.body.movimentation);
+    if (values.type === 'REGULAR_PAYMENT') {
+      throw new ClientError(400, 'body/movimentation/type must be IN or OUT');
+    }
+    const houseId = request.member.house.id;
+    const created = await write(houseId, async (tx) => ({ after: await records.create(houseId, values, tx) }));
+    return reply.code(201).send(toMovimentationRecord(created!));
+  });
+
+  fastify.post('/update', writeRoute(200, MovimentationRecord), async (request) => {
+    const { movimentation } = request.body;
+    const id = idOf(movimentation);
+    const values = valuesOf(movimentation);
+    const houseId = request.member.house.id;
+    const updated = await write(houseId, async (tx) => {
+      const before = await existing(houseId, id, tx);
+      // The app sends REGULAR_PAYMENT back unchanged; it never makes one.
+      if (values.type === 'REGULAR_PAYMENT' && before.type !== 'REGULAR_PAYMENT') {
+        throw new ClientError(400, 'body/movimentation/type must be IN or OUT');
+      }
+      return { before, after: await records.update(houseId, id, values, tx) };
+    });
+    return toMovimentationRecord(updated!);
+  });
+
+  fastify.post('/pay', writeRoute(200, MovimentationRecord), async (request) => {
+    const id = idOf(request.body.movimentation);
+    const houseId = request.member.house.id;
+    const paid = await write(houseId, async (tx) => {
+      const before = await existing(houseId, id, tx);
+      // Paid already (by another administrator, or a resent pay): nothing moves.
+      if (before.done) return { before, after: before };
+      return { before, after: await records.update(houseId, id, { done: true }, tx) };
+    });
+    return toMovimentationRecord(paid!);
+  });
+
+  fastify.post('/delete', writeRoute(200, OkAnswer), async (request): Promise<OkAnswer> => {
+    const id = idOf(request.body.movimentation);
+    const houseId = request.member.house.id;
+    await write(houseId, async (tx) => {
+      const before = await existing(houseId, id, tx);
+      await records.remove(houseId, id, tx);
+      return { before };
+    });
+    return { ok: true };
+  });
+
+  const batch = (kind: ListKind, page: Movimentation[], after?: Position): MovimentationBatch => {
+    const last = page.at(-1);
+    return {
+      movimentations: page.map(toMovimentationRecord),
+      cursor: encodeCursor(kind, last ? { date: last.date, id: last.id } : after),
+    };
+  };
+
+  // Reads see one snapshot, so the budget and the lists agree.
+  const snapshot = { isolationLevel: 'repeatable read', accessMode: 'read only' } as const;
+
+  fastify.get(
+    '/load/:house',
+    {
+      config: { access: 'member' },
+      schema: { params: LoadParams, response: { 200: MovimentationOverview, ...errorResponses(403) } },
+    },
+    async (request): Promise<MovimentationOverview> => {
+      const houseId = request.member.house.id;
+      const day = today();
+      return fastify.db.transaction(async (tx) => {
+        const house = await houses.findById(houseId, tx);
+        const first = (kind: ListKind) => records.page(houseId, kind, day, undefined, PAGE_SIZE, tx);
+        const [last, next, late] = [await first('LAST'), await first('NEXT'), await first('LATE')];
+        return {
+          budget: house ? toBudgetRecord(house) : null,
+          lastMovimentations: batch('LAST', last),
+          nextMovimentations: batch('NEXT', next),
+          lateMovimentations: batch('LATE', late),
+        };
+      }, snapshot);
+    },
+  );
+
+  fastify.get(
+    '/loadmore/:house/:kind/:cursor',
+    {
+      config: { access: 'member' },
+      schema: { params: LoadMoreParams, response: { 200: MovimentationBatch, ...errorResponses(403) } },
+    },
+    async (request): Promise<MovimentationBatch> => {
+      const { kind, cursor } = request.params;
+      const after = decodeCursor(kind, cursor);
+      const page = await records.page(request.member.house.id, kind, today(), after, PAGE_SIZE);
+      return batch(kind, page, after);
+    },
+  );
+
+  fastify.get(
+    '/extract/:house/:filter',
+    {
+      config: { access: 'member' },
+      schema: { params: ExtractParams, response: { 200: ExtractResult, ...errorResponses(403) } },
+    },
+    async (request): Promise<ExtractResult> => {
+      const houseId = request.member.house.id;
+      const day = today();
+      return fastify.db.transaction(async (tx) => {
+        const from = monthStart(day, EXTRACT_MONTHS - 1);
+        const paid = await records.paidSince(houseId, from, tx);
+        const balances = await records.monthlyBalances(houseId, from, monthStart(day), tx);
+        return {
+          movimentations: paid.map(toMovimentationRecord),
+          totals: balances.map(({ label, balance }) => ({ [label]: Number(balance) })),
+        };
+      }, snapshot);
+    },
+  );
+};
+
+export default movimentationRoutes;
