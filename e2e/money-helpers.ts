@@ -168,9 +168,9 @@ export async function fillEditor(page: Page, editor: Locator, entry: Entry): Pro
 /** Opens the date picker, moves by whole months and taps the day. */
 export async function pickDay(page: Page, editor: Locator, months: number, day: number): Promise<void> {
   await editor.locator('ion-item.date').click();
-  const picker = page.locator('ion-modal.date-picker ion-datetime');
+  const picker = editor.locator('ion-datetime.date-picker');
   await expect(picker).toBeVisible();
-  const step = picker.locator(`ion-button[aria-label="${months < 0 ? 'Previous month' : 'Next month'}"]`);
+  const step = picker.getByRole('button', { name: months < 0 ? 'Previous month' : 'Next month' });
   const title = picker.locator('.calendar-month-year');
   for (let moved = 0; moved < Math.abs(months); moved++) {
     const before = await title.textContent();
@@ -178,7 +178,7 @@ export async function pickDay(page: Page, editor: Locator, months: number, day: 
     await expect(title).not.toHaveText(before!);
   }
   await picker.locator('.calendar-month:nth-child(2) .calendar-day:not(.calendar-day-padding)', { hasText: new RegExp(`^${day}$`) }).click();
-  await expect(page.locator('ion-modal.date-picker')).toHaveCount(0);
+  await expect(picker).toHaveCount(0);
 }
 
 export async function save(editor: Locator): Promise<void> {

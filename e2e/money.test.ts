@@ -272,3 +272,49 @@ for (const timezoneId of ['America/Sao_Paulo', 'UTC', 'Asia/Tokyo', 'Pacific/Auc
     expect(nextMovimentations.movimentations).toMatchObject([{ description: 'Cleaning', details: 'Kitchen too', date: first.iso }]);
   });
 }
+
+// Pictures of the four screens on a phone, in both languages, for a look before release.
+for (const locale of ['en-US', 'pt-BR']) {
+  test(`the money screens fit a phone in ${locale}`, async ({ browser, request }, testInfo) => {
+    const ana = await founder(request);
+    await seed(
+      ana,
+      { description: 'Electricity bill of the whole house', details: 'Split in four\nDue on the 10th', value: 1234.5, date: dayInZone(ZONE, 1, 10).iso, type: 'OUT', done: false },
+      { description: 'Rent share', details: '', value: 300, date: dayInZone(ZONE).iso, type: 'IN', done: true },
+      { description: 'Cleaning', details: '', value: 80.5, date: dayInZone(ZONE, -1, 12).iso, type: 'OUT', done: false },
+    );
+    const phone = await device(browser, { timezoneId: ZONE, locale });
+    await signIn(phone, ana);
+    await screen(phone, 'page-home').locator('[data-tile="movimentations"]').click();
+    const money = moneyScreen(phone);
+    await expect(money.rows('LATE')).toHaveCount(1);
+    await noOverlay(phone);
+    const shot = async (name: string) => {
+      await phone.waitForTimeout(400);
+      await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
+      // Nothing wider than the phone.
+      expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    };
+    await shot('movimentations');
+
+    await money.rows('NEXT').click();
+    const details = modal(phone, 'page-details-movimentation');
+    await expect(details.locator('.not-payed')).toBeVisible();
+    await shot('details');
+    await details.locator('ion-button.edit').click();
+    const editor = modal(phone, 'page-create-movimentation');
+    await expect(editor.locator('.picked-date')).not.toBeEmpty();
+    await shot('editor');
+    await editor.locator('ion-item.date').click();
+    await expect(editor.locator('ion-datetime.date-picker')).toBeVisible();
+    await shot('editor-date');
+    await editor.locator('ion-button.close').click();
+    await details.locator('ion-button.close').click();
+    await noOverlay(phone);
+
+    await money.page.locator('ion-button.complete-extract').click();
+    const extract = modal(phone, 'page-extract');
+    await expect(extract.locator('canvas')).toHaveAttribute('aria-label', /^Saldo Total: /);
+    await shot('extract');
+  });
+}
