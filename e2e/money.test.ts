@@ -279,7 +279,7 @@ for (const locale of ['en-US', 'pt-BR']) {
     const ana = await founder(request);
     await seed(
       ana,
-      { description: 'Electricity bill of the whole house', details: 'Split in four\nDue on the 10th', value: 1234.5, date: dayInZone(ZONE, 1, 10).iso, type: 'OUT', done: false },
+      { description: 'Electricity bill of the whole house for the winter months', details: 'Split in four\nDue on the 10th', value: 1234.5, date: dayInZone(ZONE, 1, 10).iso, type: 'OUT', done: false },
       { description: 'Rent share', details: '', value: 300, date: dayInZone(ZONE).iso, type: 'IN', done: true },
       { description: 'Cleaning', details: '', value: 80.5, date: dayInZone(ZONE, -1, 12).iso, type: 'OUT', done: false },
     );
