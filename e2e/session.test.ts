@@ -149,3 +149,29 @@ test('buttons show their texts in the catalogue’s case on every screen', async
   );
   for (const { text, transform } of seen) expect(transform, text).toBe('none');
 });
+
+test('a session ended elsewhere (another tab signing out) leaves this one on a bare start screen', async ({
+  context,
+  page,
+  request,
+}) => {
+  const { ana, bia, house } = await houseOfTwo(request);
+  await signIn(page, ana);
+  await screen(page, 'page-home').locator('[data-tile="users"]').click();
+  await screen(page, 'page-users').locator('ion-card.members user-item').first().click();
+  await expect(page.locator('ion-modal page-user-details')).toBeVisible();
+
+  const other = await context.newPage();
+  await other.goto('/');
+  await expectActive(other, 'page-home');
+  await (await openMenu(other)).locator('.menu-logout ion-item').click();
+  await expectActive(other, 'page-start');
+
+  // The provider tells this tab too: no modal, no screen of the house, no menu.
+  await expectActive(page, 'page-start');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await canGoBack(page)).toBe(false);
+  await edgeSwipe(page);
+  await expectMenuShut(page);
+  await expectNowhere(page, [ana.name, bia.name, bia.email, house.name]);
+});

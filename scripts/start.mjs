@@ -9,6 +9,8 @@ import {
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
+// The API's reference page at /openapi/, on unless asked otherwise.
+const openapiUi = process.env.OPENAPI_UI ?? 'true';
 
 ensureInstalled();
 ensureClientBuilt();
@@ -53,13 +55,16 @@ try {
     env: {
       ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir,
       FIREBASE_PROJECT_ID: projectId, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      OPENAPI_UI: openapiUi,
     },
   });
   server.once('exit', (code) => { if (!stopping) { console.error(`The server stopped (${code}).`); stop(1); } });
   emulator.once('exit', (code) => { if (!stopping) { console.error(`The emulator stopped (${code}).`); stop(1); } });
   await waitFor(`http://127.0.0.1:${port}/health`, { child: server });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  console.log(`\nCasmora is running: open http://${shown}:${port}/ (Ctrl-C stops it)\n`);
+  console.log(`\nCasmora is running: open http://${shown}:${port}/ (Ctrl-C stops it)`);
+  const page = openapiUi === 'true' ? `, its reference page http://${shown}:${port}/openapi/` : '';
+  console.log(`The API's description: http://${shown}:${port}/openapi.json${page}\n`);
 } catch (error) {
   console.error(error.message);
   await stop(1);

@@ -8,18 +8,23 @@ import { type Static, Type } from 'typebox';
 export const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
 /** A text field; its length limits count UTF-16 code units, as JSON Schema does. */
-export const Text = (options: { minLength?: number; maxLength: number; description?: string }) =>
+export const Text = (options: {
+  minLength?: number;
+  maxLength: number;
+  description?: string;
+  examples?: string[];
+}) =>
   Type.String({ ...options, pattern: PLAIN_TEXT });
 
 /** Identifiers travel as JSON numbers: positive and within PostgreSQL's integer. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647, examples: [42] });
 export type Id = Static<typeof Id>;
 
 /** An id as a path segment carries it: digits. */
-export const IdParam = Type.String({ pattern: '^[0-9]{1,10}$', description: 'A record id' });
+export const IdParam = Type.String({ pattern: '^[0-9]{1,10}$', description: 'A record id', examples: ['42'] });
 
 /** A calendar day or instant as ISO text ("2024-03-20T00:00:00.000Z"). */
-export const DateText = Type.String();
+export const DateText = Type.String({ examples: ['2024-03-20T13:45:00.000Z'] });
 export type DateText = Static<typeof DateText>;
 
 /** Amounts may be sent as numbers or numeric text ("1500.50"); answers carry numbers. */

@@ -11,13 +11,13 @@ export type HouseCheckAnswer = Static<typeof HouseCheckAnswer>;
 
 export const NewHouseBody = Type.Object({
   // 3 to 200 characters once trimmed: the route checks that.
-  name: Text({ maxLength: 1000 }),
+  name: Text({ maxLength: 1000, examples: ['República Verde'] }),
   startBudget: AmountInput,
   safetyBudget: AmountInput,
 });
 export type NewHouseBody = Static<typeof NewHouseBody>;
 
-export const SearchParams = Type.Object({ search: Text({ maxLength: 320 }) });
+export const SearchParams = Type.Object({ search: Text({ maxLength: 320, examples: ['verde'] }) });
 
 /** A house as the search listed it, sent back whole to ask to enter it. */
 export const EnterHouseBody = Type.Object({ id: Id });

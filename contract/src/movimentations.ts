@@ -63,7 +63,10 @@ export type MovimentationListKind = Static<typeof MovimentationListKind>;
 /** One page of one list: at most 5 records; fewer means the list has no more. */
 export const MovimentationBatch = Type.Object({
   movimentations: Type.Array(MovimentationRecord),
-  cursor: Type.String({ description: 'Opaque: sent back to ask for the next page of the same list' }),
+  cursor: Type.String({
+    description: 'Opaque: sent back to ask for the next page of the same list',
+    examples: ['MjAyNC0wMy0yMHw0Mg'],
+  }),
 });
 export type MovimentationBatch = Static<typeof MovimentationBatch>;
 

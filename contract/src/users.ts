@@ -16,8 +16,8 @@ export type UserRecord = Static<typeof UserRecord>;
 
 /** The e-mail stored is the token's; the body's must match it when the token has one. */
 export const NewUserBody = Type.Object({
-  name: Text({ minLength: 1, maxLength: 200 }),
-  email: Text({ maxLength: 320 }),
+  name: Text({ minLength: 1, maxLength: 200, examples: ['Ana Souza'] }),
+  email: Text({ maxLength: 320, examples: ['ana@example.com'] }),
   imageLink: Type.Optional(Type.Union([Text({ maxLength: 2048 }), Type.Null()])),
   phone: Type.Optional(Type.Union([Text({ maxLength: 50 }), Type.Null()])),
 });

@@ -8,6 +8,7 @@ import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
+import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
 import clientRoutes from './routes/client.js';
 import healthRoutes from './routes/health.js';
@@ -33,6 +34,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(openapiPlugin, { config });
   await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });
   await fastify.register(pushPlugin, { config });
@@ -41,6 +43,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   // Everything below needs a valid Access-token.
   await fastify.register(async (api) => {
     await api.register(authPlugin, { config });
+    await api.register(tokenScope);
     await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });

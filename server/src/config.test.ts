@@ -27,6 +27,11 @@ test.each([
     message: /ONESIGNAL_APP_ID/,
   },
   { what: 'any origin', env: { CORS_ORIGINS: '*' }, message: /CORS_ORIGINS/ },
+  {
+    what: 'a reference page setting other than true or false',
+    env: { OPENAPI_UI: 'yes' },
+    message: /OPENAPI_UI/,
+  },
 ])('$what refuses the start', ({ env, message }) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);
 });
@@ -34,4 +39,12 @@ test.each([
 test('OneSignal needs both settings', () => {
   const config = loadConfig({ ...base, ONESIGNAL_APP_ID: 'app', ONESIGNAL_API_KEY: 'key' });
   expect(config).toMatchObject({ oneSignalAppId: 'app', oneSignalApiKey: 'key' });
+});
+
+test.each([
+  { OPENAPI_UI: undefined, openapiUi: false },
+  { OPENAPI_UI: 'false', openapiUi: false },
+  { OPENAPI_UI: 'true', openapiUi: true },
+])('OPENAPI_UI=$OPENAPI_UI: the reference page is served: $openapiUi', ({ OPENAPI_UI, openapiUi }) => {
+  expect(loadConfig({ ...base, OPENAPI_UI }).openapiUi).toBe(openapiUi);
 });

@@ -21,6 +21,8 @@ export interface Config {
   oneSignalAppId?: string;
   oneSignalApiKey?: string;
   oneSignalApiUrl: string;
+  /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
+  openapiUi?: boolean;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -61,9 +63,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oneSignalAppId: env.ONESIGNAL_APP_ID || undefined,
     oneSignalApiKey: env.ONESIGNAL_API_KEY || undefined,
     oneSignalApiUrl: env.ONESIGNAL_API_URL || ONESIGNAL_API_URL,
+    openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
   };
   checkConfig(config);
   return config;
+}
+
+function onOff(value: string | undefined, name: string): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new ConfigError(`${name} is "true" or "false", got "${value}"`);
 }
 
 /** Settings that cannot work together refuse the start. */

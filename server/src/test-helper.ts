@@ -62,11 +62,21 @@ async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<
 
 /**
  * The whole app on a real database of its own: PGlite in a temp dir, or PostgreSQL under test:pg.
- * With `log`, every log entry at info level and above is parsed into it.
+ * With `log`, every log entry at info level and above is parsed into it; `before` and `after`
+ * run on the instance before and after the app is registered (hooks that see every route, extra
+ * routes).
  */
 export async function build(
   overrides: Partial<Config> = {},
-  { log }: { log?: LogEntry[] } = {},
+  {
+    log,
+    before,
+    after,
+  }: {
+    log?: LogEntry[];
+    before?: (fastify: FastifyInstance) => void;
+    after?: (fastify: FastifyInstance) => void;
+  } = {},
 ): Promise<FastifyInstance> {
   const database = testDatabaseUrl && !overrides.dataDir ? await createTestDatabase() : undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-test-'));
@@ -90,7 +100,9 @@ export async function build(
     if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
   try {
+    before?.(fastify);
     await fastify.register(app, { config });
+    after?.(fastify);
     await fastify.ready();
   } catch (error) {
     await fastify.close().catch(() => {});

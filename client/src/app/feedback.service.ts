@@ -9,9 +9,7 @@ import { RequestFailure } from './core/app.service';
 export const SUCCESS_TOAST_MS = 3000;
 
 /** How a screen action ended. `status` is the failed request's HTTP status, when it had one. */
-export type Outcome<T> =
-  | { ok: true; value: T }
-  | { ok: false; error: unknown; status?: number };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown; status?: number };
 
 /** Catalogue keys of the toasts an action shows once its overlay is gone. */
 export interface FeedbackTexts {
@@ -56,7 +54,11 @@ export class FeedbackService {
     try {
       outcome = { ok: true, value: await work() };
     } catch (error) {
-      outcome = { ok: false, error, status: error instanceof RequestFailure ? error.status : undefined };
+      outcome = {
+        ok: false,
+        error,
+        status: error instanceof RequestFailure ? error.status : undefined,
+      };
     }
     await shown.catch(ignore);
     await loading.dismiss();

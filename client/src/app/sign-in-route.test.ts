@@ -19,7 +19,10 @@ afterAll(() => server.close());
 function context() {
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_CONFIG, useValue: { ...LOCAL_CONFIG, environment: 'PROD', baseUrl: server.url } },
+      {
+        provide: APP_CONFIG,
+        useValue: { ...LOCAL_CONFIG, environment: 'PROD', baseUrl: server.url },
+      },
       { provide: AuthService, useValue: { getToken: async () => 'id-token' } },
     ],
   });
@@ -28,19 +31,54 @@ function context() {
 
 describe('landingAfterHouseCheck', () => {
   it.each([
-    { answer: '200 with a house', check: () => Promise.resolve(member), landing: 'home', stored: true },
+    {
+      answer: '200 with a house',
+      check: () => Promise.resolve(member),
+      landing: 'home',
+      stored: true,
+    },
     {
       answer: '200 without a house',
       check: () => Promise.resolve({ user } as HouseCheckAnswer),
       landing: undefined,
       stored: false,
     },
-    { answer: '406', check: () => Promise.reject(new RequestFailure(406)), landing: 'waitingAprovation', stored: false },
-    { answer: '417', check: () => Promise.reject(new RequestFailure(417)), landing: 'createHouse', stored: false },
-    { answer: '500', check: () => Promise.reject(new RequestFailure(500)), landing: undefined, stored: false },
-    { answer: 'no answer at all', check: () => Promise.reject(new RequestFailure(0)), landing: undefined, stored: false },
-    { answer: 'a time-out', check: () => Promise.reject(new RequestFailure()), landing: undefined, stored: false },
-    { answer: 'no token', check: () => Promise.reject(new Error('no signed-in user')), landing: undefined, stored: false },
+    {
+      answer: '406',
+      check: () => Promise.reject(new RequestFailure(406)),
+      landing: 'waitingAprovation',
+      stored: false,
+    },
+    {
+      answer: '417',
+      check: () => Promise.reject(new RequestFailure(417)),
+      landing: 'createHouse',
+      stored: false,
+    },
+    {
+      answer: '500',
+      check: () => Promise.reject(new RequestFailure(500)),
+      landing: undefined,
+      stored: false,
+    },
+    {
+      answer: 'no answer at all',
+      check: () => Promise.reject(new RequestFailure(0)),
+      landing: undefined,
+      stored: false,
+    },
+    {
+      answer: 'a time-out',
+      check: () => Promise.reject(new RequestFailure()),
+      landing: undefined,
+      stored: false,
+    },
+    {
+      answer: 'no token',
+      check: () => Promise.reject(new Error('no signed-in user')),
+      landing: undefined,
+      stored: false,
+    },
   ])('$answer leads to $landing', async ({ check, landing, stored }) => {
     const app = context();
     expect(await landingAfterHouseCheck(check(), app)).toBe(landing);

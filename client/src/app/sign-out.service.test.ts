@@ -39,7 +39,10 @@ function setUp({ logout = 'succeeds', shown = 'home', modals = 0 } = {}) {
         },
       },
       { provide: MenuController, useValue: { close: async () => void events.push('menu closed') } },
-      { provide: ModalController, useValue: { getTop: async () => (open > 0 ? modal : undefined) } },
+      {
+        provide: ModalController,
+        useValue: { getTop: async () => (open > 0 ? modal : undefined) },
+      },
       {
         provide: AuthService,
         useValue: {
@@ -53,7 +56,12 @@ function setUp({ logout = 'succeeds', shown = 'home', modals = 0 } = {}) {
   });
   const app = TestBed.inject(AppService);
   app.setData({ user, house });
-  return { events, app, nav: nav as unknown as IonNav & typeof nav, signOut: TestBed.inject(SignOutService) };
+  return {
+    events,
+    app,
+    nav: nav as unknown as IonNav & typeof nav,
+    signOut: TestBed.inject(SignOutService),
+  };
 }
 
 describe('SignOutService', () => {

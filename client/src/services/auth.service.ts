@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import type { User, UserCredential } from 'firebase/auth';
 
 import { FirebaseAuth } from '../app/core/firebase-auth';
-import type { FacebookLoginResult, GoogleLoginResult } from '../app/core/platform/social-login.port';
+import type {
+  FacebookLoginResult,
+  GoogleLoginResult,
+} from '../app/core/platform/social-login.port';
 
 /** The app's only door to the identity provider. Provider errors reach the caller unchanged. */
 @Injectable({ providedIn: 'root' })

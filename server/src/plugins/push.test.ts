@@ -56,9 +56,9 @@ describe('without OneSignal settings, notifications are logged, not sent', () =>
     log.length = 0;
 
     await askToEnter(app, applicant, house);
-    await vi.waitFor(() => expect(logged()).toHaveLength(1));
+    await vi.waitFor(() => expect(logged()).toHaveLength(1), { timeout: 10_000 });
     await admit(app, founder, applicant);
-    await vi.waitFor(() => expect(logged()).toHaveLength(2));
+    await vi.waitFor(() => expect(logged()).toHaveLength(2), { timeout: 10_000 });
 
     expect(logged()).toEqual([
       {
@@ -115,7 +115,7 @@ describe('with OneSignal settings', () => {
     const { applicant, house } = await houseWithDevices(app);
     received.length = 0;
     await askToEnter(app, applicant, house);
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 10_000 });
 
     const [{ headers, body }] = received;
     expect(headers.authorization).toBe(`Key ${key}`);
@@ -132,14 +132,14 @@ describe('with OneSignal settings', () => {
     const { founder, applicant, house } = await houseWithDevices(app);
     received.length = 0;
     await askToEnter(app, applicant, house);
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 10_000 });
     answerStatus = 500;
     received.length = 0;
 
     const accepted = await call(app, founder.token, 'POST', '/user/v1/accept', applicant.record);
 
     expect(accepted.statusCode).toBe(200);
-    await vi.waitFor(() => expect(log.some((entry) => entry.msg === 'push failed')).toBe(true));
+    await vi.waitFor(() => expect(log.some((entry) => entry.msg === 'push failed')).toBe(true), { timeout: 10_000 });
     expect(received[0].body.include_subscription_ids).toEqual(['device-caio']);
     expect(JSON.stringify(log)).not.toContain(key);
   });

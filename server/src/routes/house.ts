@@ -30,7 +30,12 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/check',
-    { schema: { response: { 200: HouseCheckAnswer, ...errorResponses(406, 417) } } },
+    {
+      schema: {
+        summary: "The caller's user record and house; 406 while a request to enter waits, 417 with no house",
+        response: { 200: HouseCheckAnswer, ...errorResponses(406, 417) },
+      },
+    },
     async (request): Promise<HouseCheckAnswer> => {
       const found = await houses.findMembershipOfCaller(request.caller.uid);
       if (!found) throw new ClientError(417, 'The user belongs to no house');
@@ -45,7 +50,11 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/create',
     {
       config: { access: 'user' },
-      schema: { body: NewHouseBody, response: { 201: HouseCheckAnswer, ...errorResponses(404, 409) } },
+      schema: {
+        summary: 'Found a house, with the caller as its first administrator',
+        body: NewHouseBody,
+        response: { 201: HouseCheckAnswer, ...errorResponses(404, 409) },
+      },
     },
     async (request, reply) => {
       // The length rule counts what shows; the name is kept as it was typed.
@@ -75,7 +84,13 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/list/:search',
-    { schema: { params: SearchParams, response: { 200: HouseSearchAnswer, ...errorResponses() } } },
+    {
+      schema: {
+        summary: 'Houses whose name holds the text, or with a member of that e-mail (at most 20)',
+        params: SearchParams,
+        response: { 200: HouseSearchAnswer, ...errorResponses() },
+      },
+    },
     async (request): Promise<HouseSearchAnswer> => {
       const text = request.params.search.trim();
       if (characters(text) < 3) {
@@ -90,7 +105,11 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/enter',
     {
       config: { access: 'user' },
-      schema: { body: EnterHouseBody, response: { 201: OkAnswer, ...errorResponses(404, 409) } },
+      schema: {
+        summary: 'Ask to enter a house; its administrators approve or reject the request',
+        body: EnterHouseBody,
+        response: { 201: OkAnswer, ...errorResponses(404, 409) },
+      },
     },
     async (request, reply) => {
       const { user } = request;
@@ -135,7 +154,13 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/cancel',
-    { config: { access: 'user' }, schema: { response: { 200: OkAnswer, ...errorResponses(404) } } },
+    {
+      config: { access: 'user' },
+      schema: {
+        summary: "Withdraw the caller's request to enter a house",
+        response: { 200: OkAnswer, ...errorResponses(404) },
+      },
+    },
     async (request): Promise<OkAnswer> => {
       const withdrawn = await houses.withdrawRequest(request.user.id);
       if (!withdrawn) throw new ClientError(404, 'No request to enter a house awaits approval');

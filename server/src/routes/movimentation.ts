@@ -34,6 +34,7 @@ const EXTRACT_MONTHS = 12;
 const Cursor = Type.String({
   pattern: '^[A-Za-z0-9_-]{1,100}$',
   description: 'The cursor of the last page received of the same list',
+  examples: ['TEFTVCAyMDI0LTAzLTIwIDE3'],
 });
 const LoadParams = Type.Object({ house: IdParam });
 const LoadMoreParams = Type.Object({ house: IdParam, kind: MovimentationListKind, cursor: Cursor });

@@ -19,9 +19,20 @@ import { housesRepository, type Person } from '../repositories/houses.js';
 import { usersRepository } from '../repositories/users.js';
 import { errorResponses } from '../schemas.js';
 
-const membershipChange = {
+const membershipChange = (summary: string) => ({
   config: { access: 'admin' as const },
-  schema: { body: MembershipChangeBody, response: { 200: UserRecord, ...errorResponses(403, 404, 409) } },
+  schema: {
+    summary,
+    body: MembershipChangeBody,
+    response: { 200: UserRecord, ...errorResponses(403, 404, 409) },
+  },
+});
+
+const membershipChanges = {
+  accept: membershipChange("Approve a user's request to enter the house"),
+  reject: membershipChange("Reject a user's request to enter the house"),
+  addAdmin: membershipChange('Make a member an administrator'),
+  removeAdmin: membershipChange('Make an administrator a plain member; never the last one'),
 };
 
 const isAdministrator = (membership?: HouseMember) => Boolean(membership?.activated && membership.admin);
@@ -61,7 +72,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/create',
-    { schema: { body: NewUserBody, response: { 201: UserRecord, ...errorResponses(403, 409) } } },
+    {
+      schema: {
+        summary: "Create the caller's user record; its e-mail is the token's",
+        body: NewUserBody,
+        response: { 201: UserRecord, ...errorResponses(403, 409) },
+      },
+    },
     async (request, reply) => {
       const { caller, body } = request;
       if (body.name.trim() === '') throw new ClientError(400, 'body/name must not be blank');
@@ -88,7 +105,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/register',
     {
       config: { access: 'user' },
-      schema: { body: PushRegistrationBody, response: { 200: OkAnswer, ...errorResponses(403, 404) } },
+      schema: {
+        summary: "Register the caller's device for push",
+        body: PushRegistrationBody,
+        response: { 200: OkAnswer, ...errorResponses(403, 404) },
+      },
     },
     async (request): Promise<OkAnswer> => {
       const { user, body } = request;
@@ -105,6 +126,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       config: { access: 'member' },
       schema: {
+        summary: 'The members of the house and the users who asked to enter it',
         params: Type.Object({ house: IdParam }),
         response: { 200: UsersLoadAnswer, ...errorResponses(403) },
       },
@@ -119,7 +141,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  fastify.post('/accept', membershipChange, async (request) => {
+  fastify.post('/accept', membershipChanges.accept, async (request) => {
     const { record, target, house } = await changePerson(request.member, request.body, async (tx, target) => {
       if (target.membership.activated) throw alreadyMember();
       return toUserRecord(target.user, await houses.admit(target.user.id, tx));
@@ -131,7 +153,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     return record;
   });
 
-  fastify.post('/reject', membershipChange, async (request) => {
+  fastify.post('/reject', membershipChanges.reject, async (request) => {
     const { record } = await changePerson(request.member, request.body, async (tx, target) => {
       if (target.membership.activated) throw alreadyMember();
       await houses.removeMember(target.user.id, tx);
@@ -140,7 +162,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     return record;
   });
 
-  fastify.post('/admin/add', membershipChange, async (request) => {
+  fastify.post('/admin/add', membershipChanges.addAdmin, async (request) => {
     const { record } = await changePerson(request.member, request.body, async (tx, target) => {
       if (!target.membership.activated) throw notYetMember();
       return toUserRecord(target.user, await houses.setAdmin(target.user.id, true, tx));
@@ -148,7 +170,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     return record;
   });
 
-  fastify.post('/admin/remove', membershipChange, async (request) => {
+  fastify.post('/admin/remove', membershipChanges.removeAdmin, async (request) => {
     const { record } = await changePerson(request.member, request.body, async (tx, target, people) => {
       if (!target.membership.activated) throw notYetMember();
       const administrators = people.filter((person) => isAdministrator(person.membership));

@@ -75,7 +75,8 @@ export class CreateAccountPage {
       ),
     );
     if (!outcome.ok) {
-      if (this.config.environment !== 'PROD') console.debug('Account creation failed', outcome.error);
+      if (this.config.environment !== 'PROD')
+        console.debug('Account creation failed', outcome.error);
       return;
     }
     await this.nav.setRoot(await screens.createHouse());

@@ -97,7 +97,8 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
       },
       { error: 'LOAD_INFO_ERROR_MESSAGE' },
     );
-    if (answer.ok) this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
+    if (answer.ok)
+      this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
   }
 
   protected async accept(applicant: UserRecord): Promise<void> {
