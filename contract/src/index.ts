@@ -4,3 +4,5 @@ export * from './common.js';
 export * from './houses.js';
 export * from './users.js';
 export * from './movimentations.js';
+export * from './notes.js';
+export * from './contact.js';

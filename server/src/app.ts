@@ -8,11 +8,14 @@ import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
+import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
 import clientRoutes from './routes/client.js';
+import contactRoutes from './routes/contact.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
+import noteRoutes from './routes/note.js';
 import movimentationRoutes from './routes/movimentation.js';
 import userRoutes from './routes/user.js';
 
@@ -38,6 +41,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });
   await fastify.register(pushPlugin, { config });
+  await fastify.register(mailPlugin, { config });
   await fastify.register(healthRoutes);
 
   // Everything below needs a valid Access-token.
@@ -47,6 +51,8 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
+    await api.register(noteRoutes, { prefix: '/note/v1' });
+    await api.register(contactRoutes, { prefix: '/contact/v1' });
     await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
   });
 

@@ -27,6 +27,13 @@ test.each([
     message: /ONESIGNAL_APP_ID/,
   },
   { what: 'any origin', env: { CORS_ORIGINS: '*' }, message: /CORS_ORIGINS/ },
+  { what: 'an SMTP server without a recipient', env: { MAIL_SMTP_URL: 'smtp://mail.example' }, message: /MAIL_TO/ },
+  { what: 'a recipient without an SMTP server', env: { MAIL_TO: 'team@example.com' }, message: /MAIL_SMTP_URL/ },
+  {
+    what: 'an SMTP address of another scheme, its password not repeated',
+    env: { MAIL_SMTP_URL: 'https://user:hunter2@mail.example', MAIL_TO: 'team@example.com' },
+    message: /^(?!.*hunter2).*smtp:\/\//,
+  },
   {
     what: 'a reference page setting other than true or false',
     env: { OPENAPI_UI: 'yes' },

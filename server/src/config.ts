@@ -21,6 +21,11 @@ export interface Config {
   oneSignalAppId?: string;
   oneSignalApiKey?: string;
   oneSignalApiUrl: string;
+  /** Contact messages go out by mail only when both are set ("smtps://user:password@host:465"); without them they are logged. */
+  mailSmtpUrl?: string;
+  mailTo?: string;
+  /** The sender address; the recipient's when unset. */
+  mailFrom?: string;
   /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
   openapiUi?: boolean;
 }
@@ -63,6 +68,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oneSignalAppId: env.ONESIGNAL_APP_ID || undefined,
     oneSignalApiKey: env.ONESIGNAL_API_KEY || undefined,
     oneSignalApiUrl: env.ONESIGNAL_API_URL || ONESIGNAL_API_URL,
+    mailSmtpUrl: env.MAIL_SMTP_URL || undefined,
+    mailTo: env.MAIL_TO || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
   };
   checkConfig(config);
@@ -81,6 +89,13 @@ export function checkConfig(config: Config): void {
     throw new ConfigError(
       'ONESIGNAL_APP_ID and ONESIGNAL_API_KEY go together: set both for push, or neither',
     );
+  }
+  if (Boolean(config.mailSmtpUrl) !== Boolean(config.mailTo)) {
+    throw new ConfigError('MAIL_SMTP_URL and MAIL_TO go together: set both for mail, or neither');
+  }
+  if (config.mailSmtpUrl && !/^smtps?:\/\/[^/]/.test(config.mailSmtpUrl)) {
+    // The text itself is not repeated: it may hold the password.
+    throw new ConfigError('MAIL_SMTP_URL must be an smtp:// or smtps:// address');
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');

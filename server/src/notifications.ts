@@ -1,4 +1,7 @@
+import type { ContactMessage, House } from './db/schema.js';
+import type { MailMessage } from './plugins/mail.js';
 import type { PushNotification } from './plugins/push.js';
+import { characters } from './texts.js';
 
 type Message = Omit<PushNotification, 'to'>;
 
@@ -19,5 +22,14 @@ export function approvalMessage(houseName: string): Message {
       en: 'Your request to enter the house was approved',
       pt: 'Sua solicitação para entrar na casa foi aprovada',
     },
+  };
+}
+
+export function contactMessage(contact: ContactMessage, house: House): MailMessage {
+  return {
+    subject: `Casmora: message #${contact.id} from a resident`,
+    replyTo: contact.email,
+    text: `From: ${contact.email}\nHouse: ${house.name} (#${house.id})\n\n${contact.message}\n`,
+    summary: { contact: contact.id, user: contact.userId, characters: characters(contact.message) },
   };
 }

@@ -1,5 +1,6 @@
-import type { BudgetRecord, HouseRecord, MovimentationRecord, UserRecord } from '@casmora/contract';
+import type { BudgetRecord, HouseRecord, MovimentationRecord, NoteRecord, UserRecord } from '@casmora/contract';
 import type { House, HouseMember, Movimentation, User } from './db/schema.js';
+import type { NoteWithAuthor } from './repositories/notes.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
   return {
@@ -33,5 +34,14 @@ export function toMovimentationRecord(record: Movimentation): MovimentationRecor
     date: record.date,
     type: record.type,
     done: record.done,
+  };
+}
+
+export function toNoteRecord({ note, author, membership }: NoteWithAuthor): NoteRecord {
+  return {
+    id: note.id,
+    user: toUserRecord(author, membership),
+    noteDate: note.noteDate.toISOString(),
+    content: note.content,
   };
 }

@@ -124,6 +124,20 @@ export interface TestAccount {
 
 const emulatorApi = `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1`;
 
+/**
+ * The emulator closes idle keep-alive connections after a few seconds; a request sent on one as it
+ * closes never reached it ("other side closed"), so it is sent once more.
+ */
+async function againOnStaleConnection(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    const code = (error as { cause?: { code?: string } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET') throw error;
+    return send();
+  }
+}
+
 /** A real account on the test emulator; without an e-mail, an anonymous one. */
 export async function signUp(
   options: { email?: string | null; displayName?: string } = {},
@@ -133,11 +147,13 @@ export async function signUp(
     email === null
       ? { returnSecureToken: true }
       : { email, password: 'secret-password', returnSecureToken: true };
-  const response = await fetch(`${emulatorApi}/accounts:signUp?key=any`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, displayName: options.displayName }),
-  });
+  const response = await againOnStaleConnection(() =>
+    fetch(`${emulatorApi}/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, displayName: options.displayName }),
+    }),
+  );
   if (!response.ok) throw new Error(`emulator signUp failed: ${response.status} ${await response.text()}`);
   const answer = (await response.json()) as { localId: string; idToken: string; email?: string };
   return { uid: answer.localId, email: answer.email, idToken: answer.idToken };

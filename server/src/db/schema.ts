@@ -78,3 +78,34 @@ export const movimentations = pgTable(
 );
 
 export type Movimentation = typeof movimentations.$inferSelect;
+
+// Notes: the house's board, read newest first in pages (see repositories/notes.ts).
+export const notes = pgTable(
+  'notes',
+  {
+    id: serial('id').primaryKey(),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    content: text('content').notNull(),
+    // Milliseconds, as JavaScript and the page cursors carry them.
+    noteDate: timestamp('note_date', { withTimezone: true, precision: 3 }).notNull().defaultNow(),
+  },
+  (table) => [index('notes_house_date_idx').on(table.houseId, table.noteDate, table.id)],
+);
+
+export type Note = typeof notes.$inferSelect;
+
+// Contact: messages to the app's makers, kept even when mail is not configured or fails.
+export const contactMessages = pgTable('contact_messages', {
+  id: serial('id').primaryKey(),
+  userId: integer('user_id').references(() => users.id, { onDelete: 'set null' }),
+  email: text('email').notNull(),
+  message: text('message').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+export type ContactMessage = typeof contactMessages.$inferSelect;

@@ -246,6 +246,11 @@ describe('the OpenAPI document', () => {
       [n.member.token, 'POST', '/user/v1/create', {}],
       [n.administrator.token, 'POST', '/user/v1/reject', n.applicant.record],
       [n.applicant.token, 'GET', '/house/v1/cancel'],
+      [n.member.token, 'POST', '/note/v1/create', { house: n.house.id, user: n.member.record, note: 'Olá' }],
+      [n.member.token, 'GET', `/note/v1/list/${n.house.id}/null`],
+      [n.member.token, 'GET', `/note/v1/list/${n.house.id}/forged`],
+      [n.member.token, 'POST', '/note/v1/delete', { house: n.house.id, user: n.member.record.id, note: { id: 2_147_483_647 } }],
+      [n.member.token, 'POST', '/contact/v1/create', { email: n.member.record.email, message: 'Olá' }],
     ];
     for (const [token, method, url, body] of calls) await call(app, token, method, url, body);
 
@@ -269,6 +274,11 @@ describe('the OpenAPI document', () => {
       'POST /user/v1/accept 200',
       'POST /user/v1/reject 200',
       'GET /house/v1/cancel 404',
+      'POST /note/v1/create 201',
+      'GET /note/v1/list/:house/:cursor 200',
+      'GET /note/v1/list/:house/:cursor 400',
+      'POST /note/v1/delete 404',
+      'POST /contact/v1/create 201',
     ]) {
       expect(seen, expected).toContain(expected);
     }

@@ -1,27 +1,76 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { HouseRecord, UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
   IonMenuButton,
+  IonTextarea,
   IonTitle,
   IonToolbar,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { ContactService } from '../../services/contact.service';
+
+/** Spaces only count as a message: only an empty field keeps the button disabled. */
+export function contactForm() {
+  return new FormGroup({
+    message: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+}
+
+/** Praise, criticism or a suggestion for the app's makers. */
 @Component({
   selector: 'page-contact',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
+    IonItem,
     IonMenuButton,
+    IonTextarea,
     IonTitle,
     IonToolbar,
+    ReactiveFormsModule,
     TranslatePipe,
   ],
   templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
 })
-export class ContactPage {}
+export class ContactPage implements ViewWillEnter {
+  private readonly app = inject(AppService);
+  private readonly contactService = inject(ContactService);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly contactForm = contactForm();
+  private readonly currentUser = signal<UserRecord | undefined>(undefined);
+  private readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  protected async sendMessage(): Promise<void> {
+    if (this.contactForm.invalid) return;
+    const { message } = this.contactForm.getRawValue();
+    const sent = await this.feedback.run(
+      (token) => this.contactService.create(token, { email: this.currentUser()?.email, message }),
+      { error: 'SEND_MESSAGE_ERROR_MESSAGE' },
+    );
+    if (!sent.ok) return;
+    // Cleared before the toast, once the overlay has gone.
+    this.contactForm.reset();
+    await this.feedback.showSuccess('SEND_MESSAGE_SUCCESS_MESSAGE');
+  }
+}

@@ -1,27 +1,178 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import type { HouseRecord, NoteRecord, UserRecord } from '@casmora/contract';
 import {
+  AlertController,
+  type InfiniteScrollCustomEvent,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  ViewDidEnter,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
 
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { NoteComponent } from '../../components/note/note.component';
+import { AuthService } from '../../services/auth.service';
+import { NoteService } from '../../services/note.service';
+import { NoteBoard, type PageRequest } from './note-board';
+
+/** How long a scroll waits before it asks for the next page. */
+export const SCROLL_FETCH_DELAY_MS = 500;
+
+/** The house's board of notes: newest on top, older pages as the user scrolls down. */
 @Component({
   selector: 'page-notes',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
+    IonFooter,
     IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonInput,
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    NoteComponent,
     TranslatePipe,
   ],
   templateUrl: './notes.page.html',
+  styleUrl: './notes.page.scss',
 })
-export class NotesPage {}
+export class NotesPage implements ViewWillEnter, ViewDidEnter {
+  private readonly app = inject(AppService);
+  private readonly authService = inject(AuthService);
+  private readonly noteService = inject(NoteService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly alertController = inject(AlertController);
+  private readonly content = viewChild.required(IonContent);
+
+  private readonly board = new NoteBoard();
+  protected readonly notes = this.board.notes;
+  protected readonly noteValue = signal('');
+  /** Off for good once a scroll brought an empty page. */
+  protected readonly scrollEnded = signal(false);
+  private sending = false;
+  private readonly currentUser = signal<UserRecord | undefined>(undefined);
+  private readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+
+  constructor() {
+    addIcons({ send });
+  }
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  ionViewDidEnter(): void {
+    void this.loadAll();
+  }
+
+  protected async loadAll(): Promise<void> {
+    let request: PageRequest | undefined;
+    const page = await this.feedback.run(
+      (token) => {
+        request = this.board.request();
+        return this.noteService.list(token, this.house().id, request.cursor);
+      },
+      { error: 'LOAD_INFO_ERROR_MESSAGE' },
+    );
+    if (!request) return;
+    if (page.ok) this.board.receive(request, page.value);
+    else this.board.failed(request);
+  }
+
+  protected async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    await delay(SCROLL_FETCH_DELAY_MS);
+    const token = this.authService.getToken();
+    // The trigger may fire again from now on, while this page is on its way.
+    void event.target.complete();
+    let request: PageRequest | undefined;
+    try {
+      const shown = await token;
+      // The same page is already on its way (it is appended once, when it comes), or there is none.
+      if (this.board.isFetching() || this.scrollEnded()) return;
+      request = this.board.request();
+      const batch = await this.noteService.list(shown, this.house().id, request.cursor);
+      if (this.board.receive(request, batch) === 'end') this.scrollEnded.set(true);
+    } catch {
+      if (request) this.board.failed(request);
+      await this.feedback.showError('LOAD_INFO_ERROR_MESSAGE');
+    }
+  }
+
+  protected async create(): Promise<void> {
+    const text = this.noteValue();
+    // The overlay stops a second tap, not a second Enter typed before it is up.
+    if (text === '' || this.sending) return;
+    this.sending = true;
+    const sent = await this.feedback.run(
+      (token) => this.noteService.create(token, this.house().id, this.user(), text),
+      { error: 'SEND_NOTE_ERROR_MESSAGE' },
+    );
+    this.sending = false;
+    if (!sent.ok) return;
+    this.board.addOnTop(sent.value);
+    this.noteValue.set('');
+    await this.content().scrollToTop();
+  }
+
+  protected async deleteNote(note: NoteRecord): Promise<void> {
+    // These texts are the same in every language.
+    const alert = await this.alertController.create({
+      header: 'Excluir Mensagem',
+      message: 'Tem certeza que deseja exluir?',
+      buttons: [
+        { text: 'Sim', handler: () => void this.removeNote(note) },
+        { text: 'Não', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async removeNote(note: NoteRecord): Promise<void> {
+    const removed = await this.feedback.run(
+      (token) => this.noteService.delete(token, this.house().id, this.user().id, note),
+      { error: 'DELETE_NOTE_ERROR_MESSAGE' },
+    );
+    if (!removed.ok) return;
+    this.board.rebuild();
+    await this.loadAll();
+  }
+
+  protected typed(value: string | number | null | undefined): void {
+    this.noteValue.set(value == null ? '' : String(value));
+  }
+
+  private house(): HouseRecord {
+    const house = this.currentHouse();
+    if (!house) throw new Error('no current house');
+    return house;
+  }
+
+  private user(): UserRecord {
+    const user = this.currentUser();
+    if (!user) throw new Error('no current user');
+    return user;
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

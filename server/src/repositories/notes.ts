@@ -1,0 +1,61 @@
+import { and, desc, eq, sql } from 'drizzle-orm';
+import type { Database, Executor } from '../db/database.js';
+import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
+
+/** Where a page begins: strictly older than this note (date, then id, both descending). */
+export interface NotePosition {
+  noteDate: Date;
+  id: number;
+}
+
+export interface NoteWithAuthor {
+  note: Note;
+  author: User;
+  /** The author's membership of the note's house; null once they have left it. */
+  membership: HouseMember | null;
+}
+
+export function notesRepository(db: Database) {
+  const withAuthor = (tx: Executor) =>
+    tx
+      .select({ note: notes, author: users, membership: houseMembers })
+      .from(notes)
+      .innerJoin(users, eq(users.id, notes.userId))
+      .leftJoin(houseMembers, and(eq(houseMembers.userId, notes.userId), eq(houseMembers.houseId, notes.houseId)));
+
+  return {
+    async create(values: { houseId: number; userId: number; content: string }, tx: Executor = db): Promise<Note> {
+      const [note] = await tx.insert(notes).values(values).returning();
+      return note;
+    },
+
+    /** Newest first; with `after`, only the notes older than that position. */
+    async page(houseId: number, after: NotePosition | null, size: number, tx: Executor = db): Promise<NoteWithAuthor[]> {
+      const older = after
+        ? sql`(${notes.noteDate}, ${notes.id}) < (${after.noteDate.toISOString()}::timestamptz, ${after.id})`
+        : undefined;
+      return withAuthor(tx)
+        .where(and(eq(notes.houseId, houseId), older))
+        .orderBy(desc(notes.noteDate), desc(notes.id))
+        .limit(size);
+    },
+
+    /** A note of that house only: a note of another house is not found. */
+    async findInHouse(id: number, houseId: number, tx: Executor = db): Promise<Note | undefined> {
+      const [note] = await tx
+        .select()
+        .from(notes)
+        .where(and(eq(notes.id, id), eq(notes.houseId, houseId)));
+      return note;
+    },
+
+    /** False when it was gone already. */
+    async delete(id: number, houseId: number, tx: Executor = db): Promise<boolean> {
+      const deleted = await tx
+        .delete(notes)
+        .where(and(eq(notes.id, id), eq(notes.houseId, houseId)))
+        .returning({ id: notes.id });
+      return deleted.length > 0;
+    },
+  };
+}

@@ -1,0 +1,104 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DeleteNoteBody,
+  NOTE_MAX_CHARACTERS,
+  NewNoteBody,
+  NoteBatch,
+  NoteListParams,
+  NoteRecord,
+  OkAnswer,
+} from '@casmora/contract';
+import { ClientError } from '../plugins/errors.js';
+import { toNoteRecord } from '../records.js';
+import { type NotePosition, notesRepository } from '../repositories/notes.js';
+import { errorResponses, toId } from '../schemas.js';
+import { characters } from '../texts.js';
+
+export const NOTE_PAGE_SIZE = 20;
+const FIRST_PAGE = 'null';
+const LATEST_DATE = 8_640_000_000_000_000;
+
+/** "<milliseconds>.<id>" of the last note of a page: the next page holds the notes older than it. */
+const toCursor = (position: NotePosition) => `${position.noteDate.getTime()}.${position.id}`;
+
+function fromCursor(cursor: string): NotePosition | null {
+  if (cursor === FIRST_PAGE) return null;
+  const [time, digits] = cursor.split('.');
+  const ms = Number(time);
+  const id = toId(digits);
+  if (ms > LATEST_DATE || id === undefined) throw new ClientError(400, 'params/cursor is not a cursor of this list');
+  return { noteDate: new Date(ms), id };
+}
+
+const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const notes = notesRepository(fastify.db);
+
+  fastify.post(
+    '/create',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: "Post a note on the caller's house board; the author is the caller",
+        body: NewNoteBody,
+        response: { 201: NoteRecord, ...errorResponses(403) },
+      },
+    },
+    async (request, reply) => {
+      const { body, member } = request;
+      if (body.user.id !== member.user.id) throw new ClientError(403, 'The author named is not the signed-in user');
+      // Kept as typed: spaces count, and only the length is checked.
+      const length = characters(body.note);
+      if (length < 1 || length > NOTE_MAX_CHARACTERS) {
+        throw new ClientError(400, `body/note must be 1 to ${NOTE_MAX_CHARACTERS} characters long`);
+      }
+      const note = await notes.create({ houseId: member.house.id, userId: member.user.id, content: body.note });
+      return reply
+        .code(201)
+        .send(toNoteRecord({ note, author: member.user, membership: member.membership }));
+    },
+  );
+
+  fastify.get(
+    '/list/:house/:cursor',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: 'One page of 20 notes, newest first; "null" for the first page, then the cursor answered',
+        params: NoteListParams,
+        response: { 200: NoteBatch, ...errorResponses(403) },
+      },
+    },
+    async (request): Promise<NoteBatch> => {
+      const after = fromCursor(request.params.cursor);
+      const page = await notes.page(request.member.house.id, after, NOTE_PAGE_SIZE);
+      const last = page.at(-1)?.note;
+      // Past the end the cursor stays where it was, so asking again finds only notes older than it.
+      return { notes: page.map(toNoteRecord), cursor: last ? toCursor(last) : request.params.cursor };
+    },
+  );
+
+  fastify.post(
+    '/delete',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: 'Delete a note of the house: its author or an administrator may',
+        body: DeleteNoteBody,
+        response: { 200: OkAnswer, ...errorResponses(403, 404) },
+      },
+    },
+    async (request): Promise<OkAnswer> => {
+      const { member } = request;
+      const houseId = member.house.id;
+      const note = await notes.findInHouse(request.body.note.id, houseId);
+      if (!note) throw new ClientError(404, 'No such note in the house');
+      if (note.userId !== member.user.id && !member.membership.admin) {
+        throw new ClientError(403, 'Only its author or an administrator may delete a note');
+      }
+      if (!(await notes.delete(note.id, houseId))) throw new ClientError(404, 'No such note in the house');
+      return { ok: true };
+    },
+  );
+};
+
+export default noteRoutes;
