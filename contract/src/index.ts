@@ -6,3 +6,4 @@ export * from './users.js';
 export * from './movimentations.js';
 export * from './notes.js';
 export * from './contact.js';
+export * from './shopping.js';

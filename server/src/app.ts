@@ -17,6 +17,7 @@ import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
 import noteRoutes from './routes/note.js';
 import movimentationRoutes from './routes/movimentation.js';
+import shoppingRoutes from './routes/shopping.js';
 import userRoutes from './routes/user.js';
 
 export function serverOptions(config: Config): FastifyServerOptions {
@@ -54,6 +55,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(noteRoutes, { prefix: '/note/v1' });
     await api.register(contactRoutes, { prefix: '/contact/v1' });
     await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
+    await api.register(shoppingRoutes, { prefix: '/shopping/v1', config });
   });
 
   if (hasClient) {

@@ -1,5 +1,12 @@
-import type { BudgetRecord, HouseRecord, MovimentationRecord, NoteRecord, UserRecord } from '@casmora/contract';
-import type { House, HouseMember, Movimentation, User } from './db/schema.js';
+import type {
+  BudgetRecord,
+  HouseRecord,
+  MovimentationRecord,
+  NoteRecord,
+  ShoppingItemRecord,
+  UserRecord,
+} from '@casmora/contract';
+import type { House, HouseMember, Movimentation, ShoppingItem, User } from './db/schema.js';
 import type { NoteWithAuthor } from './repositories/notes.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
@@ -44,4 +51,8 @@ export function toNoteRecord({ note, author, membership }: NoteWithAuthor): Note
     noteDate: note.noteDate.toISOString(),
     content: note.content,
   };
+}
+
+export function toShoppingItemRecord(item: ShoppingItem): ShoppingItemRecord {
+  return { id: item.id, name: item.name, description: item.description, qtd: item.qtd, checked: item.checked };
 }

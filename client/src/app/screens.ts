@@ -9,6 +9,14 @@ export const screens = {
     import('../screens/create-movimentation/create-movimentation.page').then(
       (m) => m.CreateMovimentationPage,
     ),
+  createShoppingItem: () =>
+    import('../screens/create-shopping-item/create-shopping-item.page').then(
+      (m) => m.CreateShoppingItemPage,
+    ),
+  createShoppingMovimentation: () =>
+    import('../screens/create-shopping-movimentation/create-shopping-movimentation.page').then(
+      (m) => m.CreateShoppingMovimentationPage,
+    ),
   detailsMovimentation: () =>
     import('../screens/details-movimentation/details-movimentation.page').then(
       (m) => m.DetailsMovimentationPage,

@@ -109,3 +109,25 @@ export const contactMessages = pgTable('contact_messages', {
 });
 
 export type ContactMessage = typeof contactMessages.$inferSelect;
+
+// The house's one shopping list; items keep the order in which they were added (their id).
+export const shoppingItems = pgTable(
+  'shopping_items',
+  {
+    id: serial('id').primaryKey(),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    description: text('description').notNull().default(''),
+    qtd: integer('qtd').notNull(),
+    checked: boolean('checked').notNull().default(false),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (table) => [
+    index('shopping_items_house_id_idx').on(table.houseId, table.id),
+    check('shopping_items_qtd_positive', sql`${table.qtd} >= 1`),
+  ],
+);
+
+export type ShoppingItem = typeof shoppingItems.$inferSelect;

@@ -13,7 +13,7 @@ import {
 } from '@casmora/contract';
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
-import type { Executor } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import type { Movimentation } from '../db/schema.js';
 import { dayIn, monthStart, toDay } from '../days.js';
 import { ClientError } from '../plugins/errors.js';
@@ -102,6 +102,34 @@ function isNumericOverflow(error: unknown): boolean {
   return false;
 }
 
+/** What a write did to one record, given the transaction it runs in. */
+export type MovimentationChange = (tx: Executor) => Promise<{ before?: Movimentation; after?: Movimentation }>;
+
+/**
+ * Runs a write with the house row locked, and moves the house's total by what the write
+ * changed of the paid effect, in the same transaction.
+ */
+export async function writeMovimentation(
+  db: Database,
+  houseId: number,
+  change: MovimentationChange,
+): Promise<Movimentation | undefined> {
+  const records = movimentationsRepository(db);
+  try {
+    return await db.transaction(async (tx) => {
+      if (!(await records.lockHouse(houseId, tx))) throw new ClientError(404, 'No such house');
+      const { before, after } = await change(tx);
+      await records.moveTotal(houseId, before ? effectOf(before) : '0', after ? effectOf(after) : '0', tx);
+      return after;
+    });
+  } catch (error) {
+    if (isNumericOverflow(error)) {
+      throw new ClientError(400, "The house's total value would go beyond the largest amount");
+    }
+    throw error;
+  }
+}
+
 const writeRoute = (status: 200 | 201, answer: typeof MovimentationRecord | typeof OkAnswer) => ({
   config: { access: 'admin' as const },
   schema: { body: MovimentationWriteBody, response: { [status]: answer, ...errorResponses(403, 404) } },
@@ -112,28 +140,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   const houses = housesRepository(fastify.db);
   const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
 
-  /**
-   * Runs a write with the house row locked, and moves the house's total by what the write
-   * changed of the paid effect, in the same transaction.
-   */
-  async function write(
-    houseId: number,
-    change: (tx: Executor) => Promise<{ before?: Movimentation; after?: Movimentation }>,
-  ): Promise<Movimentation | undefined> {
-    try {
-      return await fastify.db.transaction(async (tx) => {
-        if (!(await records.lockHouse(houseId, tx))) throw new ClientError(404, 'No such house');
-        const { before, after } = await change(tx);
-        await records.moveTotal(houseId, before ? effectOf(before) : '0', after ? effectOf(after) : '0', tx);
-        return after;
-      });
-    } catch (error) {
-      if (isNumericOverflow(error)) {
-        throw new ClientError(400, "The house's total value would go beyond the largest amount");
-      }
-      throw error;
-    }
-  }
+  const write = (houseId: number, change: MovimentationChange) => writeMovimentation(fastify.db, houseId, change);
 
   async function existing(houseId: number, id: number, tx: Executor): Promise<Movimentation> {
     const record = await records.find(houseId, id, tx);

@@ -1,27 +1,134 @@
-import { Component } from '@angular/core';
+import { Component, type Type, inject, signal } from '@angular/core';
+import type { HouseRecord, ShoppingItemRecord, UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  ModalController,
+  ViewDidEnter,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
 
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { screens } from '../../app/screens';
+import { ShoppingItemComponent } from '../../components/shopping-item/shopping-item.component';
+import { ShoppingService } from '../../services/shopping.service';
+
+/** The marked items, in list order. */
+export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingItemRecord[] {
+  return items.filter((item) => item.checked === true);
+}
+
+/** The house's shopping list: mark what was taken, add and edit items, confirm the purchase. */
 @Component({
   selector: 'page-shopping-list',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
     IonContent,
+    IonFab,
+    IonFabButton,
     IonHeader,
+    IonIcon,
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    ShoppingItemComponent,
     TranslatePipe,
   ],
   templateUrl: './shopping-list.page.html',
+  styleUrl: './shopping-list.page.scss',
 })
-export class ShoppingListPage {}
+export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
+  private readonly app = inject(AppService);
+  private readonly shoppingService = inject(ShoppingService);
+  private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
+  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+  /** Unset until the first load succeeds; every load replaces it whole. */
+  readonly items = signal<ShoppingItemRecord[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  ionViewDidEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const house = this.currentHouse();
+    const answer = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.shoppingService.list(token, house.id);
+      },
+      { error: 'LOAD_INFO_ERROR_MESSAGE' },
+    );
+    if (answer.ok) this.items.set(answer.value);
+  }
+
+  /** The item holds its new mark; on failure its row shows the old one again. */
+  async checkItem(item: ShoppingItemRecord): Promise<void> {
+    const house = this.currentHouse();
+    const saved = await this.feedback.run(async (token) => {
+      if (!house) throw new Error('no current house');
+      return this.shoppingService.save(token, house.id, item);
+    });
+    if (saved.ok) return;
+    // A new object, so that its row shows the mark from before the flip.
+    const restored = { ...item, checked: !item.checked };
+    this.items.update((items) => items?.map((entry) => (entry === item ? restored : entry)));
+    await this.feedback.showError('CHECK_ITEM_ERROR_MESSAGE');
+  }
+
+  editItem(item: ShoppingItemRecord): Promise<void> {
+    return this.openAndReload(screens.createShoppingItem, { item });
+  }
+
+  addItem(): Promise<void> {
+    return this.openAndReload(screens.createShoppingItem);
+  }
+
+  confirmBuy(): Promise<void> {
+    const items = this.items();
+    if (!items) return Promise.resolve();
+    return this.openAndReload(screens.createShoppingMovimentation, { items: filterChecked(items) });
+  }
+
+  /** The list is loaded again however the modal closes. */
+  private async openAndReload(page: () => Promise<Type<unknown>>, props?: object): Promise<void> {
+    const modal = await this.modalController.create({ component: await page(), componentProps: props });
+    await modal.present();
+    await modal.onDidDismiss();
+    await this.load();
+  }
+}

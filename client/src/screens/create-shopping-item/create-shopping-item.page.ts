@@ -1,0 +1,129 @@
+import { Component, Input, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { ShoppingItemInput, ShoppingItemRecord } from '@casmora/contract';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { ShoppingService } from '../../services/shopping.service';
+
+/** Items are counted: a whole quantity, at least 1. */
+export function createShoppingItemForm() {
+  return new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(3)],
+    }),
+    description: new FormControl('', { nonNullable: true }),
+    quantity: new FormControl<number | null>(null, [
+      Validators.required,
+      Validators.min(1),
+      Validators.pattern(/^[0-9]+$/),
+    ]),
+  });
+}
+
+export type ShoppingItemForm = ReturnType<typeof createShoppingItemForm>;
+
+/** The record a save sends: the form's fields, `id` when editing, never `checked`. */
+export function itemToSave(form: ShoppingItemForm, id: number | undefined): ShoppingItemInput {
+  const { name, description, quantity } = form.getRawValue();
+  return { ...(id === undefined ? {} : { id }), name, description: description ?? '', qtd: quantity! };
+}
+
+/** Adds an item to the house's list, or changes or excludes one; stays open for the next item. */
+@Component({
+  selector: 'page-create-shopping-item',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
+  templateUrl: './create-shopping-item.page.html',
+  styleUrl: './create-shopping-item.page.scss',
+})
+export class CreateShoppingItemPage {
+  private readonly app = inject(AppService);
+  private readonly shoppingService = inject(ShoppingService);
+  private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly createShoppingItemForm = createShoppingItemForm();
+  /** Set while an existing item is edited; a successful save clears it. */
+  protected readonly id = signal<number | undefined>(undefined);
+
+  // A setter: the modal hands its data over by plain assignment.
+  @Input()
+  set item(item: ShoppingItemRecord | undefined) {
+    this.id.set(item?.id);
+    this.createShoppingItemForm.reset({
+      name: item?.name ?? '',
+      description: item?.description ?? '',
+      quantity: item?.name ? item.qtd : null,
+    });
+  }
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected async save(): Promise<void> {
+    if (this.createShoppingItemForm.invalid) return;
+    const record = itemToSave(this.createShoppingItemForm, this.id());
+    const house = this.app.getCurrentHouse();
+    const saved = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.shoppingService.save(token, house.id, record);
+      },
+      { error: 'CREATE_ITEM_ERROR_MESSAGE' },
+    );
+    if (!saved.ok) return;
+    this.createShoppingItemForm.reset();
+    this.id.set(undefined);
+    // This success stays until closed, as error toasts do.
+    await this.feedback.showError('CREATE_ITEM_SUCCESS_MESSAGE');
+  }
+
+  protected async delete(): Promise<void> {
+    const id = this.id();
+    const house = this.app.getCurrentHouse();
+    if (id === undefined) return;
+    const deleted = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.shoppingService.delete(token, house.id, id);
+      },
+      { error: 'DELETE_ITEM_ERROR_MESSAGE' },
+    );
+    if (deleted.ok) await this.modalController.dismiss();
+  }
+
+  protected async cancel(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}

@@ -1,0 +1,128 @@
+import { Component, Input, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { HouseRecord, ShoppingConfirmation, ShoppingItemRecord, UserRecord } from '@casmora/contract';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService, type Outcome } from '../../app/feedback.service';
+import { ShoppingService } from '../../services/shopping.service';
+
+export function createShoppingMovimentationForm() {
+  return new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(3)],
+    }),
+    value: new FormControl<number | null>(null, [Validators.required, Validators.min(1)]),
+  });
+}
+
+export type ShoppingMovimentationForm = ReturnType<typeof createShoppingMovimentationForm>;
+
+/** The confirmation as the server takes it: the bought items whole, in list order. */
+export function confirmationOf(
+  form: ShoppingMovimentationForm,
+  house: HouseRecord,
+  items: ShoppingItemRecord[],
+  user: UserRecord,
+): ShoppingConfirmation {
+  const { name, value } = form.getRawValue();
+  return { name, value: value!, house: house.id, shoppingItemList: items, user: user.id };
+}
+
+/**
+ * Why a confirmation failed, for the member. The server refuses a purchase of no item, and one
+ * whose items have left the list (409): they were bought already, perhaps by this very purchase
+ * sent before.
+ */
+export function confirmErrorKey(failure: Outcome<unknown>, items: readonly ShoppingItemRecord[]): string {
+  if (items.length === 0) return 'NO_CHECKED_ITEMS_MESSAGE';
+  if (!failure.ok && failure.status === 409) return 'ITEMS_ALREADY_BOUGHT_MESSAGE';
+  return 'CREATE_ITEM_ERROR_MESSAGE';
+}
+
+/** Confirms that the marked items were bought, with a name and the amount paid. */
+@Component({
+  selector: 'page-create-shopping-movimentation',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
+  templateUrl: './create-shopping-movimentation.page.html',
+  styleUrl: './create-shopping-movimentation.page.scss',
+})
+export class CreateShoppingMovimentationPage {
+  private readonly app = inject(AppService);
+  private readonly shoppingService = inject(ShoppingService);
+  private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly createShoppingMovimentationForm = createShoppingMovimentationForm();
+  protected readonly shown = signal<ShoppingItemRecord[] | undefined>(undefined);
+
+  // A setter: the modal hands its data over by plain assignment.
+  @Input({ required: true })
+  set items(items: ShoppingItemRecord[]) {
+    this.shown.set(items);
+  }
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected async confirmShopping(): Promise<void> {
+    if (this.createShoppingMovimentationForm.invalid) return;
+    const items = this.shown() ?? [];
+    const house = this.app.getCurrentHouse();
+    const user = this.app.getCurrentUser();
+    const confirmed = await this.feedback.run(async (token) => {
+      if (!house || !user) throw new Error('no current house');
+      return this.shoppingService.confirm(
+        token,
+        confirmationOf(this.createShoppingMovimentationForm, house, items, user),
+      );
+    });
+    if (!confirmed.ok) {
+      await this.feedback.showError(confirmErrorKey(confirmed, items));
+      return;
+    }
+    // This success stays over the list until closed, as error toasts do.
+    await this.feedback.showError('CREATE_ITEM_SUCCESS_MESSAGE');
+    await this.modalController.dismiss();
+  }
+
+  protected async cancel(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}

@@ -1,0 +1,154 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  IdParam,
+  MAX_QUANTITY,
+  MovimentationRecord,
+  OkAnswer,
+  type QuantityInput,
+  ShoppingConfirmation,
+  ShoppingDeleteBody,
+  ShoppingItemRecord,
+  ShoppingList,
+  ShoppingSaveBody,
+} from '@casmora/contract';
+import { toAmount } from '../amounts.js';
+import type { Config } from '../config.js';
+import type { ShoppingItem } from '../db/schema.js';
+import { dayIn } from '../days.js';
+import { ClientError } from '../plugins/errors.js';
+import { toMovimentationRecord, toShoppingItemRecord } from '../records.js';
+import { movimentationsRepository } from '../repositories/movimentations.js';
+import { shoppingRepository } from '../repositories/shopping.js';
+import { errorResponses } from '../schemas.js';
+import { writeMovimentation } from './movimentation.js';
+
+// A purchase is a movimentation, whose details an edit sends back: they must fit its limit.
+const MAX_DETAILS = 5000;
+
+const LoadParams = Type.Object({ house: IdParam });
+
+function toQuantity(value: QuantityInput): number {
+  const qtd = Number(value);
+  if (qtd < 1 || qtd > MAX_QUANTITY) {
+    throw new ClientError(400, `body/shoppingItem/qtd must be a whole number from 1 to ${MAX_QUANTITY}`);
+  }
+  return qtd;
+}
+
+const noSuchItem = () => new ClientError(404, 'No such item on the house\'s list');
+
+/** "2 x Milk", a line per item. */
+const detailsOf = (items: ShoppingItem[]) => items.map((item) => `${item.qtd} x ${item.name}`).join('\n');
+
+const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fastify, { config }) => {
+  const items = shoppingRepository(fastify.db);
+  const movimentations = movimentationsRepository(fastify.db);
+  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
+
+  fastify.get(
+    '/load/:house',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: "The house's shopping list, in the order the items were added",
+        params: LoadParams,
+        response: { 200: ShoppingList, ...errorResponses(403) },
+      },
+    },
+    async (request): Promise<ShoppingList> => {
+      const list = await items.list(request.member.house.id);
+      return list.map(toShoppingItemRecord);
+    },
+  );
+
+  fastify.post(
+    '/save',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: 'Add an item (no id; it starts unmarked), or change one; without checked its mark stays',
+        body: ShoppingSaveBody,
+        response: { 200: ShoppingItemRecord, 201: ShoppingItemRecord, ...errorResponses(403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { id, name, description, qtd, checked } = request.body.shoppingItem;
+      const houseId = request.member.house.id;
+      const values = { name, description: description ?? '', qtd: toQuantity(qtd) };
+      if (id === undefined) {
+        // A new item starts unmarked.
+        const created = await items.create(houseId, { ...values, checked: false });
+        return reply.code(201).send(toShoppingItemRecord(created));
+      }
+      // Without `checked` (the item form's save) the mark stays as it is.
+      const updated = await items.update(houseId, id, typeof checked === 'boolean' ? { ...values, checked } : values);
+      if (!updated) throw noSuchItem();
+      return toShoppingItemRecord(updated);
+    },
+  );
+
+  fastify.post(
+    '/delete',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: "Take an item off the house's list",
+        body: ShoppingDeleteBody,
+        response: { 200: OkAnswer, ...errorResponses(403, 404) },
+      },
+    },
+    async (request): Promise<OkAnswer> => {
+      if (!(await items.remove(request.member.house.id, request.body.shoppingItem.id))) throw noSuchItem();
+      return { ok: true };
+    },
+  );
+
+  fastify.post(
+    '/confirm',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary:
+          'Confirm the purchase of listed items: one paid OUT movimentation of today moves the budget and ' +
+          'the items leave the list; 409 when they are gone already',
+        body: ShoppingConfirmation,
+        response: { 201: MovimentationRecord, ...errorResponses(403, 404, 409) },
+      },
+    },
+    async (request, reply) => {
+      const { name, shoppingItemList } = request.body;
+      const houseId = request.member.house.id;
+      const value = toAmount(request.body.value, 'body/value');
+      const ids = shoppingItemList.map((item) => item.id);
+      if (new Set(ids).size !== ids.length) {
+        throw new ClientError(400, 'body/shoppingItemList must list each item once');
+      }
+
+      const purchase = await writeMovimentation(fastify.db, houseId, async (tx) => {
+        const bought = await items.lockItems(houseId, ids, tx);
+        if (bought.length < ids.length) {
+          const found = new Set(bought.map((item) => item.id));
+          const missing = ids.filter((id) => !found.has(id));
+          if ((await items.existing(missing, tx)).length > 0) throw noSuchItem();
+          // Bought already, by this confirmation sent before or by another member's.
+          throw new ClientError(409, 'Some of the items are no longer on the list');
+        }
+        const details = detailsOf(bought);
+        if (details.length > MAX_DETAILS) {
+          throw new ClientError(400, 'body/shoppingItemList lists more than one purchase can describe');
+        }
+        const after = await movimentations.create(
+          houseId,
+          { description: name, details, value, date: today(), type: 'OUT', done: true },
+          tx,
+        );
+        await items.removeAll(houseId, ids, tx);
+        return { after };
+      });
+      return reply.code(201).send(toMovimentationRecord(purchase!));
+    },
+  );
+};
+
+export default shoppingRoutes;
