@@ -4,16 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+const { E2E_APP_PORT, E2E_AUTH_PORT, E2E_PROJECT_ID } = process.env;
+if (!E2E_APP_PORT || !E2E_AUTH_PORT || !E2E_PROJECT_ID) {
+  throw new Error('E2E_APP_PORT, E2E_AUTH_PORT and E2E_PROJECT_ID must be set (playwright.config.ts sets them)');
+}
 const dataDir = mkdtempSync(join(tmpdir(), 'casmora-e2e-'));
 const server = spawn(resolve('..', 'node_modules', '.bin', 'tsx'), [resolve('..', 'server', 'src', 'server.ts')], {
   stdio: 'inherit',
   env: {
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: process.env.E2E_APP_PORT ?? '8110',
+    PORT: E2E_APP_PORT,
     DATA_DIR: dataDir,
-    FIREBASE_PROJECT_ID: 'demo-casmora',
-    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.E2E_AUTH_PORT ?? 9199}`,
+    FIREBASE_PROJECT_ID: E2E_PROJECT_ID,
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${E2E_AUTH_PORT}`,
   },
 });
 process.on('SIGINT', () => server.kill('SIGINT'));

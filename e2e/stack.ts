@@ -1,15 +1,17 @@
 // The stack that playwright.config.ts starts for the browser tests, and helpers to drive it.
-// Ports come from the environment so that several runs can share a machine; the defaults keep
-// clear of `npm start` (8100, 9099).
+// The config gives each run its own ports and project id (E2E_* in the environment), so that
+// runs never meet each other or `npm start`.
 import { configureEmulator } from '../scripts/lib.mjs';
 import { type BrowserContext, type Locator, type Page, test as base } from '@playwright/test';
 
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-export const appPort = port('E2E_APP_PORT', 8110);
-export const authPort = port('E2E_AUTH_PORT', 9199);
-export const hubPort = port('E2E_HUB_PORT', 4410);
-export const loggingPort = port('E2E_LOGGING_PORT', 4510);
-export const projectId = 'demo-casmora';
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with playwright test, whose config sets it`);
+  return value;
+}
+export const appPort = Number(setting('E2E_APP_PORT'));
+export const authPort = Number(setting('E2E_AUTH_PORT'));
+export const projectId = setting('E2E_PROJECT_ID');
 export const emulatorUrl = `http://127.0.0.1:${authPort}`;
 
 async function emulator(path: string, init: RequestInit = {}) {
@@ -21,7 +23,7 @@ async function emulator(path: string, init: RequestInit = {}) {
 /** A clean emulator that answers like production to wrong passwords and unknown addresses. */
 export async function resetEmulator() {
   await emulator('/accounts', { method: 'DELETE' });
-  await configureEmulator(`127.0.0.1:${authPort}`);
+  await configureEmulator(`127.0.0.1:${authPort}`, projectId);
 }
 
 export async function resetLinks(): Promise<{ email: string; oobLink: string; requestType: string }[]> {

@@ -1,14 +1,25 @@
 // Helpers shared by `npm start` and `npm test`. Plain Node only: they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  accessSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
+/** The project of `npm start`; test runs use one of their own (see runProjectId). */
 export const projectId = 'demo-casmora';
-export const emulatorHost = '127.0.0.1:9099';
+const localEmulators = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).emulators;
+/** The ports of `npm start`'s emulator, as firebase.json gives them. */
+export const emulatorPorts = {
+  auth: localEmulators.auth.port, hub: localEmulators.hub.port, logging: localEmulators.logging.port,
+};
+export const emulatorHost = `127.0.0.1:${emulatorPorts.auth}`;
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -58,15 +69,95 @@ export function ensureClientBuilt() {
   writeFileSync(stampFile, wanted);
 }
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+function isExecutableFile(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The folder of an npm package as e2e/ resolves it, or null when it is not installed. */
+function packageDir(name) {
+  let entry;
+  try {
+    entry = createRequire(join(root, 'e2e', 'package.json')).resolve(name);
+  } catch {
+    return null;
+  }
+  for (let dir = dirname(entry); dir !== dirname(dir); dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).name === name) return dir;
   }
   return null;
+}
+
+/**
+ * The Chromium build inside @sparticuz/chromium, unpacked once per version. It unpacks into a
+ * folder of our own (the package writes to TMPDIR), renamed into place only when complete, so
+ * that runs starting together never launch a half-written binary.
+ */
+function packagedChromium() {
+  const dir = packageDir('@sparticuz/chromium');
+  if (!dir) return null;
+  const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  // Per user too: the package unpacks it readable by its owner only.
+  const target = join(tmpdir(), `casmora-chromium-${version}${process.getuid ? `-${process.getuid()}` : ''}`);
+  const found = { path: join(target, 'chromium'), from: `@sparticuz/chromium ${version}` };
+  if (isExecutableFile(found.path)) return found;
+
+  const staging = mkdtempSync(`${target}.partial-`);
+  try {
+    const unpack = spawnSync(process.execPath, ['--input-type=module', '-e',
+      "const { default: chromium } = await import('@sparticuz/chromium'); await chromium.executablePath();"],
+    { cwd: join(root, 'e2e'), env: { ...process.env, TMPDIR: staging }, encoding: 'utf8' });
+    const check = unpack.status === 0
+      ? spawnSync(join(staging, 'chromium'), ['--version'], { encoding: 'utf8', timeout: 30_000 })
+      : unpack;
+    if (check.status !== 0) {
+      throw new Error(`Could not unpack the Chromium of @sparticuz/chromium ${version}:\n${check.stderr || check.error}`);
+    }
+    try {
+      renameSync(staging, target);
+    } catch (error) {
+      // Another run unpacked it first, or a broken copy is in the way.
+      if (!isExecutableFile(found.path)) {
+        rmSync(target, { recursive: true, force: true });
+        renameSync(staging, target);
+      }
+    }
+    return found;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The browser for the browser tests: CHROMIUM_PATH, else a Chromium or Chrome on PATH, else the
+ * build that ships in the @sparticuz/chromium package. Answers { path, from }; throws when none.
+ */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) {
+    if (!isExecutableFile(env.CHROMIUM_PATH)) {
+      throw new Error(`CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file.`);
+    }
+    return { path: env.CHROMIUM_PATH, from: 'CHROMIUM_PATH' };
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of browserNames) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return { path: candidate, from: 'PATH' };
+    }
+  }
+  const packaged = packagedChromium();
+  if (packaged) return packaged;
+  throw new Error(`No Chromium found: none at CHROMIUM_PATH, none of ${browserNames.join(', ')} on PATH, `
+    + 'and @sparticuz/chromium is not installed (npm ci installs it). Install one (Debian: apt-get install chromium) '
+    + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
 }
 
 export async function waitFor(url, { timeoutMs = 60_000, child } = {}) {
@@ -85,8 +176,8 @@ export async function waitFor(url, { timeoutMs = 60_000, child } = {}) {
 }
 
 /** Turns on the emulator's production-like answers to wrong passwords and unknown addresses. */
-export async function configureEmulator(host = emulatorHost) {
-  const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/config`, {
+export async function configureEmulator(host = emulatorHost, project = projectId) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${project}/config`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
@@ -94,10 +185,93 @@ export async function configureEmulator(host = emulatorHost) {
   if (!res.ok) throw new Error(`emulator config: ${res.status}`);
 }
 
+/**
+ * A project id for one test run. The emulators find a running hub of a project through
+ * TMPDIR/hub-<project id>.json, so runs sharing an id would talk to each other's hub.
+ */
+export function runProjectId(prefix = 'demo-casmora') {
+  return `${prefix}-${randomBytes(4).toString('hex')}`;
+}
+
+/** Ports nobody listens on now, distinct from each other. */
+export async function freePorts(count, host = '127.0.0.1') {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const server = createServer();
+      servers.push(server);
+      await new Promise((resolve, reject) => server.once('error', reject).listen(0, host, resolve));
+    }
+    return servers.map((server) => server.address().port);
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+/** Whether something listens on the port (binding it fails), on that host or on all addresses. */
+export function portTaken(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
+    server.listen(port, host, () => server.close(() => resolve(false)));
+  });
+}
+
+/**
+ * The E2E_* settings of a browser test run: the ones the environment gives, a project id of its
+ * own and free ports for the rest. Written back to process.env so that Playwright's workers and
+ * web servers, which inherit it, agree.
+ * @returns {Promise<Record<'E2E_APP_PORT' | 'E2E_AUTH_PORT' | 'E2E_HUB_PORT' | 'E2E_LOGGING_PORT' | 'E2E_PROJECT_ID', string>>}
+ */
+export async function prepareE2eEnvironment(env = process.env) {
+  const names = ['E2E_APP_PORT', 'E2E_AUTH_PORT', 'E2E_HUB_PORT', 'E2E_LOGGING_PORT'];
+  const missing = names.filter((name) => !env[name]);
+  const ports = await freePorts(missing.length);
+  missing.forEach((name, i) => { env[name] = String(ports[i]); });
+  env.E2E_PROJECT_ID ||= runProjectId();
+  if (!env.E2E_PROJECT_ID.startsWith('demo-')) throw new Error(`E2E_PROJECT_ID must start with "demo-": ${env.E2E_PROJECT_ID}`);
+  return Object.fromEntries([...names, 'E2E_PROJECT_ID'].map((name) => [name, env[name]]));
+}
+
 export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
 
-export function portInUse(port) {
-  return fetch(`http://127.0.0.1:${port}/`).then(() => true, (e) => e?.cause?.code !== 'ECONNREFUSED');
+/**
+ * A running emulator hub of the project, found as the emulators find it (TMPDIR/hub-<id>.json),
+ * or null. Only a hub that answers counts: a locator left behind by a killed run does not.
+ */
+export async function runningHub(project, locatorDir = tmpdir()) {
+  let locator;
+  try {
+    locator = JSON.parse(readFileSync(join(locatorDir, `hub-${project}.json`), 'utf8'));
+  } catch {
+    return null;
+  }
+  for (const origin of locator.origins ?? []) {
+    try {
+      await fetch(origin, { signal: AbortSignal.timeout(2000) });
+      return { origin, pid: locator.pid };
+    } catch {
+      // not this origin
+    }
+  }
+  return null;
+}
+
+/**
+ * Why `npm start` must not start: another emulator of its project, or a taken port. `ports` is a
+ * list of { name, port, host }. Answers one sentence per reason; none when it may start.
+ */
+export async function startBlockers({ project, ports, locatorDir = tmpdir() }) {
+  const reasons = [];
+  const hub = await runningHub(project, locatorDir);
+  if (hub) {
+    reasons.push(`another Firebase emulator of project ${project} is running `
+      + `(its hub answers at ${hub.origin}${hub.pid ? `, process ${hub.pid}` : ''})`);
+  }
+  for (const { name, port, host = '127.0.0.1' } of ports) {
+    if (await portTaken(port, host)) reasons.push(`port ${port} (${name}) is already in use`);
+  }
+  return reasons;
 }

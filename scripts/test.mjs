@@ -1,14 +1,15 @@
 // `npm test`: installs what is missing, then runs every check and test runner and closes with
 // one line "N passed, N failed" summed over all runners.
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ensureClientBuilt, ensureInstalled, findChromium, root } from './lib.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function capture(args, env = {}) {
+function capture(cmd, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (stream) => (chunk) => { output += chunk; stream.write(chunk); };
     child.stdout.on('data', keep(process.stdout));
@@ -25,6 +26,12 @@ function vitestCounts(output) {
   return { passed: count(line, 'passed'), failed: count(line, 'failed'), skipped: count(line, 'skipped') };
 }
 
+function nodeTestCounts(output) {
+  const text = plain(output);
+  const total = (word) => Number(text.match(new RegExp(`^\\S+ ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return { passed: total('pass'), failed: total('fail') + total('cancelled'), skipped: total('skipped') + total('todo') };
+}
+
 function playwrightCounts(output) {
   const lines = plain(output).split('\n').filter((l) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(l));
   const text = lines.join('\n');
@@ -35,8 +42,15 @@ function playwrightCounts(output) {
   };
 }
 
+const scriptTests = readdirSync(join(root, 'scripts')).filter((name) => name.endsWith('.test.ts'))
+  .map((name) => join('scripts', name));
+
 const steps = [
   { name: 'type checks', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
+  {
+    name: 'script tests', cmd: process.execPath, counts: nodeTestCounts,
+    args: ['--import', 'tsx', '--test', '--test-reporter=spec', ...scriptTests],
+  },
   { name: 'client unit tests', args: ['test', '-w', 'client'], counts: vitestCounts },
   { name: 'server tests on PGlite', args: ['test', '-w', 'server'], counts: vitestCounts },
   {
@@ -46,11 +60,10 @@ const steps = [
   {
     name: 'browser tests', args: ['test', '-w', 'e2e'], counts: playwrightCounts,
     before: () => {
-      if (!findChromium()) {
-        throw new Error('No Chromium found on PATH. Install one (Debian: apt-get install chromium) '
-          + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
-      }
+      const chromium = findChromium();
+      console.log(`Chromium: ${chromium.path} (from ${chromium.from})`);
       ensureClientBuilt();
+      return { CHROMIUM_PATH: chromium.path };
     },
   },
 ];
@@ -74,8 +87,7 @@ for (const step of total.failed ? [] : steps) {
   console.log(`\n=== ${step.name} ===`);
   let result;
   try {
-    step.before?.();
-    result = await capture(step.args);
+    result = await capture(step.cmd ?? npm, step.args, step.before?.());
   } catch (error) {
     console.error(error.message);
     result = { code: 1, output: '' };

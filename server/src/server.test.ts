@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { users } from './db/schema.js';
-import { EMULATOR_HOST, signUp } from './test-helper.js';
+import { EMULATOR_HOST, PROJECT_ID, signUp } from './test-helper.js';
 
 // The real entry point, as `npm start` runs it, on PGlite.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,7 +71,7 @@ test('a real project id with the emulator configured refuses to start', async ()
 
 test('Ctrl-C loses nothing, closes the database and frees it for a second server', async () => {
   const dataDir = tempDir();
-  const env = { DATA_DIR: dataDir, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST };
+  const env = { DATA_DIR: dataDir, FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST };
   const first = startServer(env);
   const url = await first.listening();
 

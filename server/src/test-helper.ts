@@ -9,8 +9,14 @@ import app, { serverOptions } from './app.js';
 import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
 import { houseMembers, houses, movimentations } from './db/schema.js';
 
-export const EMULATOR_HOST = '127.0.0.1:9299';
-export const PROJECT_ID = 'demo-casmora';
+/** Set by the run's globalSetup (test-emulator.ts), which starts the emulator. */
+function runSetting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the server tests with vitest, whose globalSetup sets it`);
+  return value;
+}
+export const EMULATOR_HOST = `127.0.0.1:${runSetting('SERVER_TEST_AUTH_PORT')}`;
+export const PROJECT_ID = runSetting('SERVER_TEST_PROJECT_ID');
 
 /** test:pg sets DATABASE_URL to DATABASE_URL_TEST; any other DATABASE_URL is never touched by tests. */
 const testDatabaseUrl =
