@@ -7,8 +7,8 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 // Form bindings for Ionic controls used as plain custom elements. @ionic/angular's own wrappers
-// would carry these controls into the first bundle (a bundler keeps whatever its index re-exports
-// there); defined here, they load with the one screen that shows them.
+// would carry these controls into the chunk every screen loads (a bundler keeps whatever its index
+// re-exports there); defined here, they load with the one screen that shows them.
 
 type Control = HTMLElement & { value?: unknown; checked?: boolean };
 

@@ -65,7 +65,7 @@ const LIST_CARDS: readonly { kind: MovimentationListKind; title: string }[] = [
     MovimentationListComponent,
     TranslatePipe,
   ],
-  // The add button is Ionic's element, defined with this screen rather than in the first bundle.
+  // The add button is Ionic's element, defined with this screen rather than in the chunk all screens load.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './movimentations.page.html',
   styleUrl: './movimentations.page.scss',

@@ -55,7 +55,7 @@ export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingIte
     ShoppingItemComponent,
     TranslatePipe,
   ],
-  // The add button is Ionic's element, defined with this screen rather than in the first bundle.
+  // The add button is Ionic's element, defined with this screen rather than in the chunk all screens load.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './shopping-list.page.html',
   styleUrl: './shopping-list.page.scss',
