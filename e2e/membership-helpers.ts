@@ -61,7 +61,8 @@ export async function signIn(page: Page, resident: Resident): Promise<void> {
   page.on('response', countCheck);
   await type(start, 'email', resident.email);
   await type(start, 'password', resident.password);
-  await button(start, 'Login').click();
+  // By its class: the phone may show the start screen in either language.
+  await start.locator('ion-button.login').click();
   await expect.poll(() => checks).toBe(1);
   await navSettled(page);
   page.off('response', countCheck);

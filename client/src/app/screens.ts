@@ -7,6 +7,10 @@ export const screens = {
     import('../screens/create-event/create-event.page').then((m) => m.CreateEventPage),
   createHouse: () =>
     import('../screens/create-house/create-house.page').then((m) => m.CreateHousePage),
+  createMovimentation: () =>
+    import('../screens/create-movimentation/create-movimentation.page').then(
+      (m) => m.CreateMovimentationPage,
+    ),
   createShoppingItem: () =>
     import('../screens/create-shopping-item/create-shopping-item.page').then(
       (m) => m.CreateShoppingItemPage,
@@ -15,7 +19,13 @@ export const screens = {
     import('../screens/create-shopping-movimentation/create-shopping-movimentation.page').then(
       (m) => m.CreateShoppingMovimentationPage,
     ),
+  detailsMovimentation: () =>
+    import('../screens/details-movimentation/details-movimentation.page').then(
+      (m) => m.DetailsMovimentationPage,
+    ),
+  editBudget: () => import('../screens/edit-budget/edit-budget.page').then((m) => m.EditBudgetPage),
   enterHouse: () => import('../screens/enter-house/enter-house.page').then((m) => m.EnterHousePage),
+  extract: () => import('../screens/extract/extract.page').then((m) => m.ExtractPage),
   forgotPassword: () =>
     import('../screens/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   home: () => import('../screens/home/home.page').then((m) => m.HomePage),

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { type IonNav, MenuController, ModalController } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';

@@ -59,6 +59,11 @@ export class AppService {
     return this.house();
   }
 
+  /** The language the screens show, once start-up has chosen it. */
+  getLanguage(): LanguageCode | undefined {
+    return this.chosenLanguage();
+  }
+
   setLanguage(language: LanguageCode): void {
     this.chosenLanguage.set(language);
   }

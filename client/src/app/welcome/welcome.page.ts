@@ -1,5 +1,7 @@
 import { Component, effect, inject, untracked } from '@angular/core';
-import { IonContent, LoadingController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { StartupProgress } from './startup-progress';
 

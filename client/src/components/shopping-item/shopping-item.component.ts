@@ -1,12 +1,14 @@
-import { Component, input, linkedSignal, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, linkedSignal, output } from '@angular/core';
 import type { ShoppingItemRecord } from '@casmora/contract';
-import { IonToggle } from '@ionic/angular';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /** One row of the shopping list: a toggle that marks the item taken, and its text to open it. */
 @Component({
   selector: 'shopping-item',
-  imports: [IonToggle, TranslatePipe],
+  imports: [TranslatePipe],
+  // The toggle is Ionic's element, defined here so that it loads with the shopping list.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './shopping-item.component.html',
   styleUrl: './shopping-item.component.scss',
 })
@@ -19,6 +21,10 @@ export class ShoppingItemComponent {
 
   // The mark on screen; a new item object (a reload, a mark turned back) resets it.
   protected readonly checked = linkedSignal(() => this.item().checked);
+
+  constructor() {
+    defineToggle();
+  }
 
   check(checked: boolean): void {
     const item = this.item();

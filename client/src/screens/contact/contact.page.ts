@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 import {
@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonItem,
   IonMenuButton,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   ViewWillEnter,
@@ -18,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { TextareaControl } from '../../components/ionic-controls';
 import { ContactService } from '../../services/contact.service';
 
 /** Spaces only count as a message: only an empty field keeps the button disabled. */
@@ -38,12 +38,14 @@ export function contactForm() {
     IonHeader,
     IonItem,
     IonMenuButton,
-    IonTextarea,
     IonTitle,
     IonToolbar,
     ReactiveFormsModule,
+    TextareaControl,
     TranslatePipe,
   ],
+  // The text area is Ionic's element, bound by TextareaControl: it loads with this screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
 })

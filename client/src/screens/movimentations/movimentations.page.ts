@@ -1,27 +1,153 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, computed, inject, signal } from '@angular/core';
+import type {
+  BudgetRecord,
+  HouseRecord,
+  MovimentationListKind,
+  MovimentationRecord,
+  UserRecord,
+} from '@casmora/contract';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  ModalController,
+  ViewDidEnter,
+  ViewWillEnter,
 } from '@ionic/angular';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
 
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { screens } from '../../app/screens';
+import { BudgetResumeComponent } from '../../components/budget-resume/budget-resume.component';
+import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
+import { MovimentationService } from '../../services/movimentation.service';
+import { MovimentationLists, NO_LISTS, fromOverview, withNextPage } from './movimentation-lists';
+
+const LIST_CARDS: readonly { kind: MovimentationListKind; title: string }[] = [
+  { kind: 'LAST', title: 'LAST_MOVIMENTATIONS' },
+  { kind: 'NEXT', title: 'NEXT_MOVIMENTATIONS' },
+  { kind: 'LATE', title: 'LATE_MOVIMENTATIONS' },
+];
+
+/** The house's money: its budget, the three lists the backend keeps, the way to the extract. */
 @Component({
   selector: 'page-movimentations',
   imports: [
+    BudgetResumeComponent,
     IonBackButton,
+    IonButton,
     IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
     IonContent,
     IonHeader,
+    IonIcon,
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    MovimentationListComponent,
     TranslatePipe,
   ],
+  // The add button is Ionic's element, defined with this screen rather than in the chunk all screens load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './movimentations.page.html',
+  styleUrl: './movimentations.page.scss',
 })
-export class MovimentationsPage {}
+export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
+  private readonly app = inject(AppService);
+  private readonly movimentationService = inject(MovimentationService);
+  private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly listCards = LIST_CARDS;
+  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
+  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+  protected readonly admin = computed(() => this.currentUser()?.admin === true);
+  protected readonly budget = signal<BudgetRecord | null | undefined>(undefined);
+  protected readonly lists = signal<MovimentationLists>(NO_LISTS);
+
+  constructor() {
+    addIcons({ add });
+    defineFab();
+    defineFabButton();
+  }
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  ionViewDidEnter(): void {
+    void this.loadAll();
+  }
+
+  async loadAll(): Promise<void> {
+    const house = this.currentHouse();
+    const overview = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.movimentationService.load(token, house.id);
+      },
+      { error: 'LOAD_INFO_ERROR_MESSAGE' },
+    );
+    if (!overview.ok) return;
+    this.budget.set(overview.value.budget);
+    this.lists.set(fromOverview(overview.value));
+  }
+
+  async openBudget(): Promise<void> {
+    await this.openModal(await screens.editBudget(), { budget: this.budget() });
+  }
+
+  async openExtract(): Promise<void> {
+    await this.openModal(await screens.extract());
+  }
+
+  async openDetails(movimentation: MovimentationRecord): Promise<void> {
+    await this.openModal(await screens.detailsMovimentation(), { movimentation });
+  }
+
+  async createMovimentation(): Promise<void> {
+    await this.openModal(await screens.createMovimentation());
+  }
+
+  /** The next page of one list; on failure it stays as it was, button and all. */
+  async loadMore(kind: MovimentationListKind): Promise<void> {
+    const house = this.currentHouse();
+    const { cursor } = this.lists()[kind];
+    const batch = await this.feedback.run(
+      async (token) => {
+        if (!house) throw new Error('no current house');
+        return this.movimentationService.loadMore(token, house.id, kind, cursor);
+      },
+      { error: 'LOAD_INFO_ERROR_MESSAGE' },
+    );
+    if (!batch.ok) return;
+    this.lists.update((lists) => ({ ...lists, [kind]: withNextPage(lists[kind], batch.value) }));
+  }
+
+  /** Whatever the modal hands back, the lists and budget may have changed behind it. */
+  private async openModal(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<void> {
+    const modal = await this.modalController.create({ component, componentProps });
+    await modal.present();
+    await modal.onDidDismiss();
+    await this.loadAll();
+  }
+}

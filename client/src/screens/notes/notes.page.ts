@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
 import type { HouseRecord, NoteRecord, UserRecord } from '@casmora/contract';
 import {
   AlertController,
@@ -7,11 +7,8 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonInput,
   IonMenuButton,
   IonTitle,
@@ -19,6 +16,9 @@ import {
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -41,11 +41,8 @@ export const SCROLL_FETCH_DELAY_MS = 500;
     IonButton,
     IonButtons,
     IonContent,
-    IonFooter,
     IonHeader,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonInput,
     IonMenuButton,
     IonTitle,
@@ -53,6 +50,8 @@ export const SCROLL_FETCH_DELAY_MS = 500;
     NoteComponent,
     TranslatePipe,
   ],
+  // The footer and the infinite scroll are Ionic's elements, defined with this screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './notes.page.html',
   styleUrl: './notes.page.scss',
 })
@@ -75,6 +74,9 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ send });
+    defineFooter();
+    defineInfiniteScroll();
+    defineInfiniteScrollContent();
   }
 
   ionViewWillEnter(): void {

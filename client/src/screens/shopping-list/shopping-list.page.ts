@@ -1,4 +1,4 @@
-import { Component, type Type, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type Type, inject, signal } from '@angular/core';
 import type { HouseRecord, ShoppingItemRecord, UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
@@ -9,8 +9,6 @@ import {
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonMenuButton,
@@ -20,6 +18,8 @@ import {
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -47,8 +47,6 @@ export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingIte
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonHeader,
     IonIcon,
     IonMenuButton,
@@ -57,6 +55,8 @@ export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingIte
     ShoppingItemComponent,
     TranslatePipe,
   ],
+  // The add button is Ionic's element, defined with this screen rather than in the chunk all screens load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './shopping-list.page.html',
   styleUrl: './shopping-list.page.scss',
 })
@@ -73,6 +73,8 @@ export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ add });
+    defineFab();
+    defineFabButton();
   }
 
   ionViewWillEnter(): void {

@@ -1,0 +1,136 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, computed, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import type { HouseRecord, MovimentationRecord, UserRecord } from '@casmora/contract';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { Day, calendarDay, formatDay } from '../../components/calendar-day';
+import { SelectControl, TextareaControl, ToggleControl } from '../../components/ionic-controls';
+import { MovimentationService } from '../../services/movimentation.service';
+import {
+  createMovimentationForm,
+  dateRange,
+  displayFormatFor,
+  movimentationToSave,
+} from './movimentation-form';
+
+/** The one editor of movimentations: creates several in a row, or edits the one handed in. */
+@Component({
+  selector: 'page-create-movimentation',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+    SelectControl,
+    TextareaControl,
+    ToggleControl,
+    TranslatePipe,
+  ],
+  // The date picker, text area, choice and switch are Ionic's elements, defined with this screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './create-movimentation.page.html',
+  styleUrl: './create-movimentation.page.scss',
+})
+export class CreateMovimentationPage implements ViewWillEnter {
+  private readonly app = inject(AppService);
+  private readonly movimentationService = inject(MovimentationService);
+  private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly currentUser = signal<UserRecord | undefined>(this.app.getCurrentUser());
+  protected readonly currentHouse = signal<HouseRecord | undefined>(this.app.getCurrentHouse());
+  protected readonly displayFormat = displayFormatFor(this.app.getLanguage());
+  protected readonly pickerLocale = this.displayFormat === 'DD/MM/YYYY' ? 'pt-BR' : 'en-US';
+  protected readonly range = dateRange();
+  protected readonly choosingDate = signal(false);
+
+  private id: MovimentationRecord['id'] | undefined;
+  protected createMovimentationForm = createMovimentationForm();
+  protected readonly pickedDay = signal<Day | null>(null);
+  protected readonly shownDate = computed(() =>
+    formatDay(this.pickedDay(), this.displayFormat === 'DD/MM/YYYY' ? 'dd/MM/yyyy' : 'MM/dd/yyyy'),
+  );
+
+  /** Edit mode when the record has an id; create mode otherwise. */
+  @Input()
+  set movimentation(record: Partial<MovimentationRecord> | null | undefined) {
+    this.id = record?.id ?? undefined;
+    this.createMovimentationForm = createMovimentationForm(record ?? undefined);
+    this.pickedDay.set(this.createMovimentationForm.controls.date.value);
+  }
+
+  constructor() {
+    addIcons({ close });
+    defineDatetime();
+  }
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  protected pickDate(value: string | string[] | null | undefined): void {
+    const day = calendarDay(Array.isArray(value) ? value[0] : value) ?? null;
+    this.createMovimentationForm.controls.date.setValue(day);
+    this.createMovimentationForm.controls.date.markAsTouched();
+    this.pickedDay.set(day);
+    this.choosingDate.set(false);
+  }
+
+  protected async saveMovimentation(): Promise<void> {
+    if (this.createMovimentationForm.invalid) return;
+    const house = this.currentHouse();
+    const user = this.currentUser();
+    const record = movimentationToSave(this.createMovimentationForm, this.id);
+    const editing = this.id !== undefined;
+    const saved = await this.feedback.run(
+      async (token) => {
+        if (!house || !user) throw new Error('no current house');
+        return editing
+          ? this.movimentationService.update(token, house.id, user.id, record)
+          : this.movimentationService.create(token, house.id, user.id, record);
+      },
+      { success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE', error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE' },
+    );
+    if (!saved.ok) return;
+    if (editing) {
+      await this.modalController.dismiss(saved.value);
+      return;
+    }
+    // Ready for the next one: nothing kept, the switch off.
+    this.createMovimentationForm.reset();
+    this.pickedDay.set(null);
+  }
+
+  protected async cancel(): Promise<void> {
+    await this.modalController.dismiss(false);
+  }
+}

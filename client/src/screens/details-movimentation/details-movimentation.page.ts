@@ -1,0 +1,149 @@
+import { Component, Input, computed, inject, signal } from '@angular/core';
+import type { HouseRecord, MovimentationRecord, UserRecord } from '@casmora/contract';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { AppService } from '../../app/core/app.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { screens } from '../../app/screens';
+import { AmountPipe } from '../../components/amount.pipe';
+import { DayPipe } from '../../components/calendar-day';
+import { MovimentationService } from '../../services/movimentation.service';
+
+/** The editor hands back the saved record, or false when it was closed. */
+function isRecord(value: unknown): value is MovimentationRecord {
+  return typeof value === 'object' && value !== null && 'id' in value;
+}
+
+/** One movimentation in full; administrators pay, edit or delete it here. Opened as a modal. */
+@Component({
+  selector: 'page-details-movimentation',
+  imports: [
+    AmountPipe,
+    DayPipe,
+    IonButton,
+    IonButtons,
+    IonCard,
+      IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './details-movimentation.page.html',
+  styleUrl: './details-movimentation.page.scss',
+})
+export class DetailsMovimentationPage implements ViewWillEnter {
+  private readonly app = inject(AppService);
+  private readonly movimentationService = inject(MovimentationService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly shown = signal<MovimentationRecord | undefined>(undefined);
+  // No action button until the context has been read.
+  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
+  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
+  protected readonly admin = computed(() => this.currentUser()?.admin === true);
+
+  @Input({ required: true })
+  set movimentation(record: MovimentationRecord) {
+    this.shown.set(record);
+  }
+  get movimentation(): MovimentationRecord | undefined {
+    return this.shown();
+  }
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewWillEnter(): void {
+    this.currentUser.set(this.app.getCurrentUser());
+    this.currentHouse.set(this.app.getCurrentHouse());
+  }
+
+  protected async pay(): Promise<void> {
+    const paid = await this.write(
+      (token, house, user, movimentation) =>
+        this.movimentationService.pay(token, house, user, movimentation),
+      { success: 'PAY_MOVIMENTATION_SUCCESS_MESSAGE', error: 'PAY_MOVIMENTATION_ERROR_MESSAGE' },
+    );
+    if (paid.ok) this.shown.set(paid.value);
+  }
+
+  protected async edit(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: await screens.createMovimentation(),
+      componentProps: { movimentation: this.shown() },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<unknown>();
+    if (isRecord(data)) this.shown.set(data);
+  }
+
+  protected async delete(): Promise<void> {
+    // Fixed texts, the same in every language.
+    const alert = await this.alertController.create({
+      header: 'Excluir Movimentação',
+      message: 'Tem certeza que deseja exluir?',
+      buttons: [
+        { text: 'Sim', handler: () => void this.deleteConfirmed() },
+        { text: 'Não', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async cancel(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+
+  private async deleteConfirmed(): Promise<void> {
+    const deleted = await this.write(
+      (token, house, user, movimentation) =>
+        this.movimentationService.delete(token, house, user, movimentation),
+      { success: 'DELETE_MOVIMENTATION_SUCCESS_MESSAGE', error: 'DELETE_MOVIMENTATION_ERROR_MESSAGE' },
+    );
+    if (deleted.ok) await this.modalController.dismiss();
+  }
+
+  /** The record as held goes out whole. */
+  private write<T>(
+    call: (token: string, house: HouseRecord['id'], user: UserRecord['id'], movimentation: MovimentationRecord) => Promise<T>,
+    texts: { success: string; error: string },
+  ) {
+    const house = this.currentHouse();
+    const user = this.currentUser();
+    const movimentation = this.shown();
+    return this.feedback.run(async (token) => {
+      if (!house || !user || !movimentation) throw new Error('nothing to change');
+      return call(token, house.id, user.id, movimentation);
+    }, texts);
+  }
+}

@@ -1,0 +1,107 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  ExtractResult,
+  HouseRecord,
+  MovimentationBatch,
+  MovimentationInput,
+  MovimentationListKind,
+  MovimentationOverview,
+  MovimentationRecord,
+  UserRecord,
+} from '@casmora/contract';
+
+import { APP_CONFIG } from '../app/core/configuration';
+import { AppService } from '../app/core/app.service';
+
+type HouseId = HouseRecord['id'];
+type UserId = UserRecord['id'];
+
+/** A path segment as the backend gave the value; an absent one reads "null". */
+function segment(value: string | number | null | undefined): string {
+  return encodeURIComponent(value === null || value === undefined ? 'null' : String(value));
+}
+
+/** The backend's movimentation endpoints. Records travel as held: members the app does not know included. */
+@Injectable({ providedIn: 'root' })
+export class MovimentationService {
+  private readonly app = inject(AppService);
+  private readonly baseUrl = inject(APP_CONFIG).baseUrl;
+
+  readonly createMovimentationUrl = `${this.baseUrl}/movimentation/v1/create`;
+  readonly updateMovimentationUrl = `${this.baseUrl}/movimentation/v1/update`;
+  readonly payMovimentationUrl = `${this.baseUrl}/movimentation/v1/pay`;
+  readonly deleteMovimentationUrl = `${this.baseUrl}/movimentation/v1/delete`;
+  readonly loadMovimentationUrl = `${this.baseUrl}/movimentation/v1/load`;
+  readonly loadMoreMovimentationUrl = `${this.baseUrl}/movimentation/v1/loadmore`;
+  readonly loadExtractMovimentationUrl = `${this.baseUrl}/movimentation/v1/extract`;
+
+  create(
+    token: string,
+    houseId: HouseId,
+    userId: UserId,
+    movimentation: MovimentationInput,
+  ): Promise<unknown> {
+    const { id: _, ...record } = movimentation;
+    return this.write(this.createMovimentationUrl, token, houseId, userId, record);
+  }
+
+  update(
+    token: string,
+    houseId: HouseId,
+    userId: UserId,
+    movimentation: MovimentationInput,
+  ): Promise<MovimentationRecord> {
+    return this.write(this.updateMovimentationUrl, token, houseId, userId, movimentation);
+  }
+
+  pay(
+    token: string,
+    houseId: HouseId,
+    userId: UserId,
+    movimentation: MovimentationRecord,
+  ): Promise<MovimentationRecord> {
+    return this.write(this.payMovimentationUrl, token, houseId, userId, movimentation);
+  }
+
+  delete(
+    token: string,
+    houseId: HouseId,
+    userId: UserId,
+    movimentation: MovimentationRecord,
+  ): Promise<unknown> {
+    return this.write(this.deleteMovimentationUrl, token, houseId, userId, movimentation);
+  }
+
+  load(token: string, houseId: HouseId): Promise<MovimentationOverview> {
+    return this.app.getRequest(`${this.loadMovimentationUrl}/${segment(houseId)}`, token);
+  }
+
+  loadMore(
+    token: string,
+    houseId: HouseId,
+    kind: MovimentationListKind,
+    cursor: string | null | undefined,
+  ): Promise<MovimentationBatch> {
+    return this.app.getRequest(
+      `${this.loadMoreMovimentationUrl}/${segment(houseId)}/${segment(kind)}/${segment(cursor)}`,
+      token,
+    );
+  }
+
+  loadExtract(token: string, houseId: HouseId, filter?: string | null): Promise<ExtractResult> {
+    return this.app.getRequest(
+      `${this.loadExtractMovimentationUrl}/${segment(houseId)}/${segment(filter)}`,
+      token,
+    );
+  }
+
+  private write<T>(
+    url: string,
+    token: string,
+    house: HouseId,
+    user: UserId,
+    movimentation: object,
+  ): Promise<T> {
+    return this.app.postRequest(url, { house, user, movimentation }, token);
+  }
+}
