@@ -102,24 +102,23 @@ export function editor(page: Page): Locator {
 
 /** Picks a day of May 2024 (the month the pickers open on) in the editor's From or To picker. */
 export async function pickDay(page: Page, field: 'date-from' | 'date-to', day: number): Promise<void> {
-  await editor(page).locator(`ion-item.${field}`).click();
+  const form = editor(page);
+  await form.locator(`ion-item.${field}`).click();
   // The picker lays the months before and after beside the shown one and scrolls to it once
   // ready: a tap before that lands on another month.
-  const picker = page.locator('ion-modal.day-picker ion-datetime.datetime-ready');
+  const picker = form.locator('ion-datetime.date-picker.datetime-ready');
   const button = picker.locator(`.calendar-day[data-day="${day}"][data-month="5"][data-year="2024"]`);
   await expect(button).toBeInViewport({ ratio: 1 });
-  // And once its modal has come up: it slides in.
-  await page.waitForTimeout(300);
   await button.click();
-  await expect(page.locator('ion-modal.day-picker')).toHaveCount(0);
+  await expect(form.locator('ion-datetime.date-picker')).toHaveCount(0);
   const dd = String(day).padStart(2, '0');
-  await expect(editor(page).locator(`ion-item.${field} .picked-date`)).toHaveText(
+  await expect(form.locator(`ion-item.${field} .picked-date`)).toHaveText(
     new RegExp(`^(05/${dd}|${dd}/05)/2024$`),
   );
 }
 
 export async function pickType(page: Page, label: string): Promise<void> {
-  await editor(page).locator('ion-select.type').click();
+  await editor(page).locator('ion-select[formcontrolname="type"]').click();
   await page.locator('ion-popover').getByRole('radio', { name: label, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }

@@ -252,7 +252,7 @@ for (const { locale, language } of [
     await page.waitForTimeout(400);
     await page.screenshot({ path: `/tmp/casmora-create-event-${language}.png` });
     await form.locator('ion-item.date-to').click();
-    await expect(page.locator('ion-modal.day-picker ion-datetime.datetime-ready')).toBeVisible();
+    await expect(form.locator('ion-datetime.date-picker.datetime-ready')).toBeVisible();
     await page.waitForTimeout(1000);
     await page.screenshot({ path: `/tmp/casmora-create-event-picker-${language}.png` });
   });

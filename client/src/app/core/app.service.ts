@@ -68,10 +68,6 @@ export class AppService {
     this.chosenLanguage.set(language);
   }
 
-  getLanguage(): LanguageCode | undefined {
-    return this.chosenLanguage();
-  }
-
   getRequest<T = unknown>(url: string, token?: string | null): Promise<T> {
     return this.send<T>('GET', url, undefined, token);
   }

@@ -19,24 +19,17 @@ interface Entry {
       [currentDate]="currentDate"
       [eventSource]="entries()"
       [locale]="locale()"
-      noEventsLabel="No events"
-      [dayTemplate]="cell"
-      [detailTemplate]="detail"
+      [badgeClass]="badge"
       (titleChanged)="titles.push($event)"
       (currentDateChanged)="dates.push($event)"
       (timeSelected)="selections.push($event)"
       (eventSelected)="selected.push($event)"
     />
-    <ng-template #cell let-cell
-      ><span class="count">{{ cell.label }}:{{ cell.entries.length }}</span></ng-template
-    >
-    <ng-template #detail let-cell let-noEvents="noEventsLabel" let-select="select">
-      @for (entry of cell.entries; track entry.id) {
-        <button class="entry" (click)="select(entry)">{{ entry.title }}</button>
-      } @empty {
-        <p class="none">{{ noEvents }}</p>
-      }
-    </ng-template>
+    @for (entry of calendar.selectedCell().entries; track entry.id) {
+      <button class="entry" (click)="calendar.selectEvent(entry)">{{ entry.title }}</button>
+    } @empty {
+      <p class="none">No events</p>
+    }
   `,
 })
 class HostComponent {
@@ -47,6 +40,7 @@ class HostComponent {
   dates: Date[] = [];
   selections: TimeSelection<Entry>[] = [];
   selected: Entry[] = [];
+  readonly badge = (entries: readonly Entry[]) => `count-${entries.length}`;
 }
 
 const party: Entry = { id: 1, title: 'Festa', startTime: '2024-05-10', endTime: '2024-05-12' };
@@ -86,17 +80,26 @@ describe('MonthCalendarComponent', () => {
     expect(host.dates.map(ymd)).toEqual([[2024, 4, 10]]);
     expect(day('2024-05-10').classList).toContain('selected');
     expect(element.querySelectorAll('.entry')).toHaveLength(1);
-    expect(element.querySelector('.week')!.textContent).toContain('1:0');
+    expect(day('2024-05-01').querySelector('.calendar-day')!.className).toBe(
+      'calendar-day count-0',
+    );
   });
 
-  it('gives each cell its entries, and reads a new list whole', async () => {
+  it('badges each day as the page asks for its entries, and reads a new list whole', async () => {
     const { fixture, host, day } = await render([party]);
-    expect(
-      ['10', '11', '12', '13'].map((date) => day(`2024-05-${date}`).textContent!.trim()),
-    ).toEqual(['10:1', '11:1', '12:1', '13:0']);
+    const badge = (date: string) => {
+      const span = day(`2024-05-${date}`).querySelector('.calendar-day')!;
+      return `${span.textContent!.trim()} ${span.className}`;
+    };
+    expect(['10', '11', '12', '13'].map(badge)).toEqual([
+      '10 calendar-day count-1',
+      '11 calendar-day count-1',
+      '12 calendar-day count-1',
+      '13 calendar-day count-0',
+    ]);
     host.entries.set([party, visit]);
     await fixture.whenStable();
-    expect(day('2024-05-12').textContent!.trim()).toBe('12:2');
+    expect(badge('12')).toBe('12 calendar-day count-2');
   });
 
   it('selecting a day reports it with its entries; within the month, no new title', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, TemplateRef, computed, input, output, signal } from '@angular/core';
+import { Component, OnInit, computed, input, output, signal } from '@angular/core';
 
 import { type Day, dayOfInstant } from '../calendar-day';
 import {
@@ -13,20 +13,6 @@ import {
   deviceToday,
   weekdayNames,
 } from './month-grid';
-import { TemplateSlotDirective } from './template-slot.directive';
-
-export interface DayCellContext<T> {
-  $implicit: MonthCell<T>;
-}
-
-export interface DayDetailContext<T> {
-  /** The selected day with its entries. */
-  $implicit: MonthCell<T>;
-  showEventDetail: boolean;
-  noEventsLabel: string;
-  /** Reports the entry as selected. */
-  select: (entry: T) => void;
-}
 
 export interface TimeSelection<T> {
   selectedTime: Date;
@@ -38,12 +24,12 @@ export interface TimeSelection<T> {
 const SWIPE_PX = 50;
 
 /**
- * A month of calendar days in rows of seven. Cells and the selected day's detail are drawn by the
- * templates it is given; it keeps the selected day, moves between months and reports each change.
+ * A month of calendar days in rows of seven, each day's label in a badge whose class the page
+ * chooses by the day's entries. It keeps the selected day (the page lists its entries from
+ * `selectedCell`), moves between months and reports each change.
  */
 @Component({
   selector: 'month-calendar',
-  imports: [TemplateSlotDirective],
   templateUrl: './month-calendar.component.html',
   styleUrl: './month-calendar.component.scss',
 })
@@ -51,9 +37,8 @@ export class MonthCalendarComponent<T extends Spanning> implements OnInit {
   readonly currentDate = input.required<Date>();
   readonly eventSource = input<readonly T[]>([]);
   readonly locale = input<CalendarLocale>('en-US');
-  readonly noEventsLabel = input('');
-  readonly dayTemplate = input.required<TemplateRef<DayCellContext<T>>>();
-  readonly detailTemplate = input.required<TemplateRef<DayDetailContext<T>>>();
+  /** The class of a day's badge, chosen by the day's entries. */
+  readonly badgeClass = input<(entries: readonly T[]) => string>(() => '');
 
   readonly titleChanged = output<string>();
   readonly currentDateChanged = output<Date>();
@@ -70,7 +55,8 @@ export class MonthCalendarComponent<T extends Spanning> implements OnInit {
     const { year, month } = this.shown();
     return monthRows(year, month, this.eventSource());
   });
-  protected readonly selectedCell = computed(
+  /** The selected day with its entries. */
+  readonly selectedCell = computed(
     () =>
       this.rows()
         .flat()
@@ -83,14 +69,17 @@ export class MonthCalendarComponent<T extends Spanning> implements OnInit {
   /** The titles of the months a move would show, to name the moves. */
   readonly previousTitle = computed(() => this.titleOf(moveMonths(this.selected(), -1)));
   readonly nextTitle = computed(() => this.titleOf(moveMonths(this.selected(), 1)));
-  protected readonly selectEntry = (entry: T) => this.eventSelected.emit(entry);
 
   // A class attribute, not class bindings: those would bring styling code into the first
   // screen's bundle.
-  protected dayClass(day: Day): string {
+  protected cellClass(day: Day): string {
     return ['day', day === this.selected() ? 'selected' : '', day === this.today ? 'today' : '']
       .join(' ')
       .trim();
+  }
+
+  protected badgeClasses(cell: MonthCell<T>): string {
+    return `calendar-day ${this.badgeClass()(cell.entries)}`.trim();
   }
 
   private pressedAt: { x: number; y: number } | undefined;
@@ -99,6 +88,11 @@ export class MonthCalendarComponent<T extends Spanning> implements OnInit {
     this.selected.set(dayOfInstant(this.currentDate()));
     this.titleChanged.emit(this.title());
     this.currentDateChanged.emit(localDate(this.selected()));
+  }
+
+  /** Reports an entry of the selected day as tapped. */
+  selectEvent(entry: T): void {
+    this.eventSelected.emit(entry);
   }
 
   previous(): void {

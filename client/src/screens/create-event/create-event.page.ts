@@ -1,29 +1,30 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import type { ViewWillEnter } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
-import { formatDay } from '../../components/calendar-day';
-import { pickDay } from '../../components/day-picker/day-picker.component';
+import { calendarDay, formatDay } from '../../components/calendar-day';
+import { SelectControl } from '../../components/ionic-controls';
 import { EventService } from '../../services/event.service';
 import { type CalendarEntry, localeFor } from '../schedule/calendar-entry';
 import {
@@ -36,7 +37,7 @@ import {
 } from './event-form';
 
 type DateField = 'dateFrom' | 'dateTo';
-type Picked = Pick<ReturnType<EventForm['getRawValue']>, DateField | 'type'>;
+type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
 
 /** A new event of the house, or a change of one; stays open after each save. */
 @Component({
@@ -54,10 +55,10 @@ type Picked = Pick<ReturnType<EventForm['getRawValue']>, DateField | 'type'>;
     IonTitle,
     IonToolbar,
     ReactiveFormsModule,
+    SelectControl,
     TranslatePipe,
   ],
-  // The selector is Ionic's element itself: through Angular's wrapper it would load with the
-  // first screen.
+  // The date picker and the choice are Ionic's elements, defined with this screen.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './create-event.page.html',
   styleUrl: './create-event.page.scss',
@@ -74,11 +75,13 @@ export class CreateEventPage implements ViewWillEnter {
   protected readonly pickerLocale = localeFor(this.app.getLanguage());
   protected readonly range = dateRange();
   protected readonly types = EVENT_TYPES;
+  /** The date whose picker is open under it, if any. */
+  protected readonly choosing = signal<DateField | null>(null);
 
   private id: CalendarEntry['id'] | undefined;
   protected createEventForm = createEventForm();
-  /** The picked days and type as the screen shows them: form values are no signals. */
-  protected readonly picked = signal<Picked>({ dateFrom: null, dateTo: null, type: null });
+  /** The picked days as the screen shows them: form values are no signals. */
+  protected readonly picked = signal<PickedDays>({ dateFrom: null, dateTo: null });
   protected readonly shownDays = computed(() => {
     const pattern = this.displayFormat === 'DD/MM/YYYY' ? 'dd/MM/yyyy' : 'MM/dd/yyyy';
     const { dateFrom, dateTo } = this.picked();
@@ -96,8 +99,7 @@ export class CreateEventPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ close });
-    defineSelect();
-    defineSelectOption();
+    defineDatetime();
   }
 
   ionViewWillEnter(): void {
@@ -105,24 +107,16 @@ export class CreateEventPage implements ViewWillEnter {
     this.currentHouse.set(this.app.getCurrentHouse());
   }
 
-  protected async chooseDay(field: DateField): Promise<void> {
-    const day = await pickDay(this.modalController, {
-      value: this.picked()[field],
-      min: this.range.min,
-      max: this.range.max,
-      locale: this.pickerLocale,
-    });
-    if (!day) return;
-    const control = this.createEventForm.controls[field];
-    control.setValue(day);
-    control.markAsTouched();
-    this.showPicked();
+  protected toggle(field: DateField): void {
+    this.choosing.update((open) => (open === field ? null : field));
   }
 
-  protected pickType(value: Picked['type'] | undefined): void {
-    this.createEventForm.controls.type.setValue(value ?? null);
-    this.createEventForm.controls.type.markAsTouched();
+  protected pickDate(field: DateField, value: string | string[] | null | undefined): void {
+    const control = this.createEventForm.controls[field];
+    control.setValue(calendarDay(Array.isArray(value) ? value[0] : value) ?? null);
+    control.markAsTouched();
     this.showPicked();
+    this.choosing.set(null);
   }
 
   protected async createEvent(): Promise<void> {
@@ -148,7 +142,7 @@ export class CreateEventPage implements ViewWillEnter {
   }
 
   private showPicked(): void {
-    const { dateFrom, dateTo, type } = this.createEventForm.getRawValue();
-    this.picked.set({ dateFrom, dateTo, type });
+    const { dateFrom, dateTo } = this.createEventForm.getRawValue();
+    this.picked.set({ dateFrom, dateTo });
   }
 }

@@ -1,5 +1,5 @@
 import type { CalendarEntry } from '../schedule/calendar-entry';
-import { createEventForm, dateRange, displayFormatFor, eventToSave } from './event-form';
+import { createEventForm, eventToSave } from './event-form';
 
 const entry: CalendarEntry = {
   id: 41,
@@ -83,17 +83,5 @@ describe('the event form', () => {
       type: 'OTHER',
       id: 41,
     });
-  });
-
-  it.each([
-    { language: 'pt-br', format: 'DD/MM/YYYY' },
-    { language: 'en', format: 'MM/DD/YYYY' },
-    { language: undefined, format: 'MM/DD/YYYY' },
-  ])('shows days as $format in $language', ({ language, format }) => {
-    expect(displayFormatFor(language)).toBe(format);
-  });
-
-  it('offers 2017 to four years past the current one', () => {
-    expect(dateRange(new Date(2026, 5, 1))).toStrictEqual({ min: '2017-01-01', max: '2030-12-31' });
   });
 });

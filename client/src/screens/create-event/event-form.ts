@@ -4,6 +4,9 @@ import type { EventInput, EventType } from '@casmora/contract';
 import { type Day, calendarDay } from '../../components/calendar-day';
 import type { CalendarEntry } from '../schedule/calendar-entry';
 
+// One rule for both editors' pickers.
+export { dateRange, displayFormatFor } from '../create-movimentation/movimentation-form';
+
 /** The editor's type choices, in the order offered. */
 export const EVENT_TYPES: readonly EventType[] = [
   'CLEANING',
@@ -13,17 +16,6 @@ export const EVENT_TYPES: readonly EventType[] = [
   'THIRDY_PARTY_SERVICE',
   'OTHER',
 ];
-
-export type DisplayFormat = 'DD/MM/YYYY' | 'MM/DD/YYYY';
-
-export function displayFormatFor(language: string | undefined): DisplayFormat {
-  return (language ?? '').toLowerCase().includes('pt') ? 'DD/MM/YYYY' : 'MM/DD/YYYY';
-}
-
-/** The years offered: 2017 to four years past this one. */
-export function dateRange(today = new Date()): { min: Day; max: Day } {
-  return { min: '2017-01-01', max: `${today.getFullYear() + 4}-12-31` };
-}
 
 /** Empty for a new event; an edited one starts with its entry's fields, its days as they are. */
 export function createEventForm(entry?: CalendarEntry) {

@@ -1,26 +1,29 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ViewDidEnter,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -52,8 +55,6 @@ import { scheduleIcons } from './schedule-icons';
     IonCardTitle,
     IonCol,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonGrid,
     IonHeader,
     IonIcon,
@@ -64,6 +65,8 @@ import { scheduleIcons } from './schedule-icons';
     MonthCalendarComponent,
     TranslatePipe,
   ],
+  // The add button is Ionic's element, defined with this screen rather than in the chunk all screens load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
 })
@@ -96,6 +99,8 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ add });
+    defineFab();
+    defineFabButton();
   }
 
   ionViewWillEnter(): void {
