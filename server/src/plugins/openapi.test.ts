@@ -251,6 +251,27 @@ describe('the OpenAPI document', () => {
       [n.member.token, 'GET', `/note/v1/list/${n.house.id}/forged`],
       [n.member.token, 'POST', '/note/v1/delete', { house: n.house.id, user: n.member.record.id, note: { id: 2_147_483_647 } }],
       [n.member.token, 'POST', '/contact/v1/create', { email: n.member.record.email, message: 'Olá' }],
+      [
+        n.administrator.token,
+        'POST',
+        '/house/v1/budget/change',
+        { house: n.house.id, budget: { totalValue: 1000, safetyValue: '100.50' } },
+      ],
+      [
+        n.administrator.token,
+        'POST',
+        '/movimentation/v1/create',
+        {
+          house: n.house.id,
+          user: n.administrator.record.id,
+          movimentation: { description: 'Rent', details: '', value: 800, date: '2024-03-20', type: 'OUT', done: true },
+        },
+      ],
+      [n.member.token, 'GET', `/movimentation/v1/load/${n.house.id}`],
+      [n.member.token, 'GET', `/movimentation/v1/loadmore/${n.house.id}/LAST/forged!`],
+      [n.member.token, 'GET', `/movimentation/v1/extract/${n.house.id}/null`],
+      [n.member.token, 'POST', '/shopping/v1/save', { house: n.house.id, shoppingItem: { name: 'Milk', qtd: 2 } }],
+      [n.member.token, 'GET', `/shopping/v1/load/${n.house.id}`],
     ];
     for (const [token, method, url, body] of calls) await call(app, token, method, url, body);
 
@@ -279,6 +300,13 @@ describe('the OpenAPI document', () => {
       'GET /note/v1/list/:house/:cursor 400',
       'POST /note/v1/delete 404',
       'POST /contact/v1/create 201',
+      'POST /house/v1/budget/change 200',
+      'POST /movimentation/v1/create 201',
+      'GET /movimentation/v1/load/:house 200',
+      'GET /movimentation/v1/loadmore/:house/:kind/:cursor 400',
+      'GET /movimentation/v1/extract/:house/:filter 200',
+      'POST /shopping/v1/save 201',
+      'GET /shopping/v1/load/:house 200',
     ]) {
       expect(seen, expected).toContain(expected);
     }
