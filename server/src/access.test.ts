@@ -1,0 +1,238 @@
+// Every route of the app times every kind of caller, from the route table: a route added later is
+// covered without anyone touching this file.
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { afterAll, expect, test } from 'vitest';
+import { collectRoutes } from './plugins/openapi.js';
+import { type Level, routeTable, tableSnapshot, type Target, validRequest } from './route-table.js';
+import {
+  admit,
+  askToEnter,
+  build,
+  call,
+  forgeToken,
+  type Neighbourhood,
+  neighbourhood,
+  type Resident,
+  resident,
+} from './test-helper.js';
+
+process.env.RATE_LIMIT_MAX = '0';
+
+let collected: RouteOptions[] = [];
+const app: FastifyInstance = await build({}, { before: (fastify) => void (collected = collectRoutes(fastify)) });
+afterAll(() => app.close());
+const routes = routeTable(collected);
+
+const callers = [
+  'no token',
+  'malformed token',
+  'token of another project',
+  'expired token',
+  'no user record',
+  'in no house',
+  'member of another house',
+  'applicant',
+  'member',
+  'administrator',
+] as const;
+type Caller = (typeof callers)[number];
+
+/** Allowed: the route's own rules decide the answer. */
+const OK = 'allowed';
+const refusedToken = { public: OK, token: 401, user: 401, member: 401, admin: 401 } as const;
+
+/** What each caller gets from a route of each access level. */
+const ANSWERS: Record<Caller, Record<Level, number | typeof OK>> = {
+  'no token': refusedToken,
+  'malformed token': refusedToken,
+  'token of another project': refusedToken,
+  'expired token': refusedToken,
+  'no user record': { public: OK, token: OK, user: 404, member: 403, admin: 403 },
+  'in no house': { public: OK, token: OK, user: OK, member: 403, admin: 403 },
+  // Sent for the house of the others; a route that names no house acts on the caller's own.
+  'member of another house': { public: OK, token: OK, user: OK, member: 403, admin: 403 },
+  applicant: { public: OK, token: OK, user: OK, member: 403, admin: 403 },
+  member: { public: OK, token: OK, user: OK, member: OK, admin: 403 },
+  administrator: { public: OK, token: OK, user: OK, member: OK, admin: OK },
+};
+
+/**
+ * Refusals by state, not by access, that an allowed caller may meet on a route open to any user:
+ * the house check (406, 417), a second user record or house (409), no request to withdraw (404).
+ */
+const STATE_ANSWERS = [404, 406, 409, 417];
+
+function tokenOf(caller: Caller, n: Neighbourhood): string | undefined {
+  const uid = n.administrator.account.uid;
+  const past = Math.floor(Date.now() / 1000) - 7200;
+  switch (caller) {
+    case 'no token':
+      return undefined;
+    case 'malformed token':
+      return 'not-a-token';
+    case 'token of another project':
+      return forgeToken({ sub: uid, aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' });
+    case 'expired token':
+      return forgeToken({ sub: uid, iat: past, auth_time: past, exp: past + 3600 });
+    case 'no user record':
+      return n.noRecord.idToken;
+    default:
+      return residentOf(caller, n).token;
+  }
+}
+
+function residentOf(caller: Exclude<Caller, 'no token' | 'no user record'>, n: Neighbourhood): Resident {
+  switch (caller) {
+    case 'in no house':
+      return n.homeless;
+    case 'member of another house':
+      return n.otherHouse;
+    case 'applicant':
+      return n.applicant;
+    case 'member':
+      return n.member;
+    case 'administrator':
+      return n.administrator;
+    default:
+      // The invalid tokens are made for the administrator's account.
+      return n.administrator;
+  }
+}
+
+async function created(response: Awaited<ReturnType<typeof call>>, what: string): Promise<number> {
+  if (response.statusCode >= 300) throw new Error(`${what}: ${response.statusCode} ${response.body}`);
+  return response.json().id;
+}
+
+/**
+ * The requests of one caller: for the house of the others, or its own where the route names none.
+ * Records are made by the caller where it is an activated member of that house (a note it may
+ * delete as its author), else by the house's administrator.
+ */
+function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourhood): Target {
+  const own = caller === 'member of another house' && !route.namesHouse;
+  const house = own ? n.otherHouseRecord.id : n.house.id;
+  const admin = own ? n.otherHouse : n.administrator;
+  const person = caller === 'no token' || caller === 'no user record' ? undefined : residentOf(caller, n);
+  const actor = own || caller === 'member' || caller === 'administrator' ? person! : admin;
+  const email = caller === 'no user record' ? n.noRecord.email : (person ?? n.administrator).account.email;
+
+  const newcomer = async (admitted: boolean) => {
+    const person = await resident(app, 'Gabi Newcomer');
+    await askToEnter(app, person, { id: house, name: '' });
+    if (admitted) await admit(app, admin, person);
+    return person.record.id;
+  };
+  const kinds: Record<string, (() => Promise<number>)[]> = {
+    // A budget's id is its house's.
+    budget: [async () => house],
+    user: [() => newcomer(false), () => newcomer(true)],
+    movimentation: [
+      async () =>
+        created(
+          await call(app, admin.token, 'POST', '/movimentation/v1/create', {
+            house,
+            user: admin.record.id,
+            movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
+          }),
+          'movimentation/create',
+        ),
+    ],
+    note: [
+      async () =>
+        created(
+          await call(app, actor.token, 'POST', '/note/v1/create', { house, user: { id: actor.record.id }, note: 'Hi' }),
+          'note/create',
+        ),
+    ],
+    shoppingItem: [
+      async () =>
+        created(
+          await call(app, admin.token, 'POST', '/shopping/v1/save', { house, shoppingItem: { name: 'Milk', qtd: 2 } }),
+          'shopping/save',
+        ),
+    ],
+    event: [
+      async () =>
+        created(
+          await call(app, admin.token, 'POST', '/event/v1/create', {
+            house,
+            user: admin.record.id,
+            event: { name: 'Faxina', dateFrom: '2024-03-20', dateTo: '2024-03-21', type: 'CLEANING' },
+          }),
+          'event/create',
+        ),
+    ],
+  };
+  kinds.shoppingItemList = kinds.shoppingItem;
+  const makers = (kind: string) => {
+    if (!kinds[kind]) throw new Error(`no records of kind ${kind}`);
+    return kinds[kind];
+  };
+  return {
+    house,
+    userId: person?.record.id,
+    email,
+    variants: (kind) => makers(kind).length,
+    record: (kind, variant) => makers(kind)[variant](),
+  };
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+test.each(routes)('$name ($level): each caller gets what its access allows; a refusal changes nothing', async (route) => {
+  const n = await neighbourhood(app);
+  const outcomes: string[] = [];
+  for (const caller of callers) {
+    const acting = caller === 'member of another house' && !route.namesHouse ? 'administrator' : caller;
+    const expected = ANSWERS[acting][route.level];
+    const token = tokenOf(caller, n);
+    const target = targetOf(route, caller, n);
+    for (let variant = 0; ; variant++) {
+      const request = await validRequest(route, target, variant);
+      const before = await tableSnapshot(app);
+      const response = await call(app, token, request.method, request.url, request.body);
+      const what = `${route.name} as ${caller}: ${response.statusCode} ${response.body.slice(0, 300)}`;
+      const status = response.statusCode;
+      if (!isSuccess(status)) {
+        expect(response.json(), what).toEqual({ error: expect.any(String) });
+        expect(await tableSnapshot(app), `${what} wrote to the database`).toEqual(before);
+      }
+      if (expected !== OK) {
+        expect(status, what).toBe(expected);
+        if (caller === 'expired token') expect(response.json().error, what).toMatch(/expired/i);
+        outcomes.push(`${caller} ${status}`);
+        break;
+      }
+      if (isSuccess(status)) {
+        // Routes hidden from the API document (the document itself) declare no answers.
+        if (route.statuses.length > 0) expect(route.statuses, `${what}: not a declared answer`).toContain(status);
+        outcomes.push(`${caller} ${status}`);
+        break;
+      }
+      // The record of this variant was in the wrong state for the route (an applicant to make an
+      // administrator): the next variant's may fit.
+      if (variant + 1 < request.variants && [404, 409].includes(status)) continue;
+      const byState = route.level === 'public' || route.level === 'token' || route.level === 'user';
+      expect(byState && STATE_ANSWERS.includes(status) && route.statuses.includes(status), what).toBe(true);
+      outcomes.push(`${caller} ${status}`);
+      break;
+    }
+  }
+  // At least one caller got through: the request built is one the route takes.
+  expect(outcomes.some((outcome) => / 2\d\d$/.test(outcome)), outcomes.join(', ')).toBe(true);
+});
+
+test('only the health check and the API document are open without a token', () => {
+  expect(routes.length).toBeGreaterThan(30);
+  for (const route of routes) {
+    if (route.level === 'public') expect(route.url, route.name).toMatch(/^\/(health|openapi)/);
+  }
+});
+
+test('the snapshot holds every table of the schema', async () => {
+  const tables = Object.keys(await tableSnapshot(app));
+  for (const table of ['users', 'houses', 'house_members', 'movimentations', 'notes', 'shopping_items', 'events']) {
+    expect(tables).toContain(`public.${table}`);
+  }
+});

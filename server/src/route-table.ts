@@ -1,0 +1,199 @@
+// The server's routes as the generated suites see them (access.test.ts, bad-input.test.ts):
+// who may call each, a valid request built from its schemas, and the whole database as data.
+import { sql } from 'drizzle-orm';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import fc from 'fast-check';
+import type { Access } from './plugins/access.js';
+
+export type Level = 'public' | 'token' | Access;
+
+export interface Route {
+  method: 'GET' | 'POST';
+  url: string;
+  name: string;
+  level: Level;
+  /** The house the request acts on is named in its path or body (else it is the caller's own). */
+  namesHouse: boolean;
+  params?: Schema;
+  body?: Schema;
+  /** Statuses the route declares, from its response schema. */
+  statuses: number[];
+}
+
+export type Schema = {
+  type?: string;
+  properties?: Record<string, Schema>;
+  required?: string[];
+  anyOf?: Schema[];
+  const?: unknown;
+  pattern?: string;
+  examples?: unknown[];
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  items?: Schema;
+  minItems?: number;
+  [key: string]: unknown;
+};
+
+/** Every route of the app but the HEAD twins Fastify adds beside each GET and the CORS preflight. */
+export function routeTable(collected: RouteOptions[]): Route[] {
+  const table: Route[] = [];
+  for (const route of collected) {
+    for (const method of [route.method].flat()) {
+      // HEAD twins answer as their GET does; OPTIONS is the CORS preflight, the same for every path.
+      if (method === 'HEAD' || method === 'OPTIONS') continue;
+      if (method !== 'GET' && method !== 'POST') throw new Error(`${method} ${route.url}: only GET and POST are used`);
+      const schema = (route.schema ?? {}) as { params?: Schema; body?: Schema; response?: Record<string, unknown> };
+      const config = (route.config ?? {}) as { access?: Access; tokenRequired?: boolean };
+      const level: Level = config.access ?? (config.tokenRequired ? 'token' : 'public');
+      table.push({
+        method: method as Route['method'],
+        url: route.url,
+        name: `${method} ${route.url}`,
+        level,
+        namesHouse: Boolean(schema.params?.properties?.house || schema.body?.properties?.house),
+        params: schema.params,
+        body: schema.body,
+        statuses: Object.keys(schema.response ?? {}).map(Number),
+      });
+    }
+  }
+  return table;
+}
+
+/** `/user/v1/accept` is of the domain "user". */
+const domainOf = (url: string) => url.split('/')[1] ?? '';
+
+/** What a request is built for: the house it acts on and the caller's own ids. */
+export interface Target {
+  house: number;
+  userId?: number;
+  email?: string;
+  /**
+   * A fresh record of the house, by the name of the member that holds its id ("movimentation"
+   * for `movimentation.id`; the route's domain for a top-level `id`). Some kinds have several
+   * states a route may need (an applicant, a member): `variant` picks one.
+   */
+  record: (kind: string, variant: number) => Promise<number>;
+  /** How many variants each kind has. */
+  variants: (kind: string) => number;
+}
+
+export interface BuiltRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  params: Record<string, string>;
+  body?: Record<string, unknown>;
+}
+
+/** A path with its parameters filled in, each percent-encoded as one segment. */
+export function pathOf(url: string, params: Record<string, string>, encode = encodeURIComponent): string {
+  return url.replace(/:([A-Za-z0-9_]+)/g, (_, name: string) => encode(params[name]));
+}
+
+const sample = (arbitrary: fc.Arbitrary<string>) => fc.sample(arbitrary, { numRuns: 1, seed: 1 })[0];
+
+/** A value the schema accepts that needs no record: its example, its constant, its lower bound. */
+function plainValue(schema: Schema, where: string): unknown {
+  if (schema.examples?.length) return schema.examples[0];
+  if (schema.const !== undefined) return schema.const;
+  if (schema.anyOf) {
+    const chosen = schema.anyOf.find((option) => option.type !== 'null') ?? schema.anyOf[0];
+    return plainValue(chosen, where);
+  }
+  switch (schema.type) {
+    case 'string': {
+      const length = Math.max(schema.minLength ?? 0, 4);
+      if (schema.pattern && !schema.pattern.startsWith('^[^')) {
+        return sample(fc.stringMatching(new RegExp(schema.pattern), { size: 'xsmall' }));
+      }
+      return 'text'.padEnd(length, 'x').slice(0, schema.maxLength ?? length);
+    }
+    case 'integer':
+    case 'number':
+      return schema.minimum ?? 1;
+    case 'boolean':
+      return false;
+    case 'null':
+      return null;
+    default:
+      throw new Error(`${where}: no way to build a value of ${JSON.stringify(schema).slice(0, 200)}`);
+  }
+}
+
+/**
+ * A request the route's schemas accept, acting on `target`: `house` is the target's house, `user`
+ * and `email` the caller's own, and each record id names a fresh record of the house. A schema
+ * this cannot fill throws, so that a new route is never skipped in silence.
+ */
+export async function validRequest(route: Route, target: Target, variant = 0): Promise<BuiltRequest & { variants: number }> {
+  let variants = 1;
+  const idOf = async (kind: string, where: string) => {
+    if (kind === 'house') return target.house;
+    if (kind === 'user' && where !== 'body/id') return target.userId ?? 2_147_483_647;
+    let count: number;
+    try {
+      count = target.variants(kind);
+    } catch {
+      throw new Error(`${route.name}: no way to make a "${kind}" record for ${where}`);
+    }
+    variants = Math.max(variants, count);
+    return target.record(kind, Math.min(variant, count - 1));
+  };
+
+  const knows = (kind: string) => {
+    try {
+      return target.variants(kind) > 0;
+    } catch {
+      return false;
+    }
+  };
+
+  const fill = async (schema: Schema, where: string, key: string, parentKey: string): Promise<unknown> => {
+    if (schema.type === 'object' && schema.properties) {
+      const value: Record<string, unknown> = {};
+      for (const [name, property] of Object.entries(schema.properties)) {
+        const required = schema.required?.includes(name) ?? false;
+        // An optional id of a record we can make is filled too: it names the record an update acts on.
+        if (!required && !(name === 'id' && key !== '' && knows(key))) continue;
+        value[name] = await fill(property, `${where}/${name}`, name, key);
+      }
+      return value;
+    }
+    if (schema.type === 'array' && schema.items) {
+      const items = [];
+      for (let i = 0; i < Math.max(schema.minItems ?? 0, 1); i++) items.push(await fill(schema.items, `${where}/${i}`, key, parentKey));
+      return items;
+    }
+    const isId = schema.type === 'integer' && schema.minimum === 1;
+    if (key === 'house' || (isId && key === 'user')) return idOf(key, where);
+    if (key === 'id' && isId) return idOf(parentKey || domainOf(route.url), where);
+    if (key === 'email' && target.email) return target.email;
+    return plainValue(schema, `${route.name} ${where}`);
+  };
+
+  const params: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(route.params?.properties ?? {})) {
+    params[name] = name === 'house' ? String(target.house) : String(await fill(schema, `params/${name}`, name, ''));
+  }
+  const body = route.body ? ((await fill(route.body, 'body', '', '')) as Record<string, unknown>) : undefined;
+  return { method: route.method, url: pathOf(route.url, params), params, body, variants };
+}
+
+/** Every row of every table, each table's rows in a stable order: what a refused call must leave as it was. */
+export async function tableSnapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
+  const rowsOf = (result: unknown) => (result as { rows: Record<string, unknown>[] }).rows;
+  const listed = await app.db.execute(sql`
+    select table_schema, table_name from information_schema.tables
+    where table_type = 'BASE TABLE' and table_schema not in ('pg_catalog', 'information_schema')
+    order by table_schema, table_name`);
+  const snapshot: Record<string, string[]> = {};
+  for (const { table_schema, table_name } of rowsOf(listed) as { table_schema: string; table_name: string }[]) {
+    const name = `"${table_schema.replaceAll('"', '""')}"."${table_name.replaceAll('"', '""')}"`;
+    const rows = await app.db.execute(sql.raw(`select * from ${name}`));
+    snapshot[`${table_schema}.${table_name}`] = rowsOf(rows).map((row) => JSON.stringify(row)).sort();
+  }
+  return snapshot;
+}
