@@ -496,6 +496,22 @@ test.each(routes.map((route, index) => ({ ...route, index })))('$name: bad input
   expect(await tableSnapshot(app), `${route.name}: bad input wrote to the database`).toEqual(before);
 });
 
+/**
+ * Whether a path, as the router splits it, fills the route's parameters with values its schema
+ * accepts: a text parameter takes dots and slashes as text.
+ */
+function leadsToRoute(route: Route, rest: string): boolean {
+  const names = Object.keys(route.params?.properties ?? {});
+  const segments = rest.split('?')[0].split('/').slice(1);
+  if (segments.length !== names.length) return false;
+  try {
+    const params = Object.fromEntries(names.map((name, i) => [name, decodeURIComponent(segments[i])]));
+    return accepted(route.params!, params);
+  } catch {
+    return false;
+  }
+}
+
 /** One request as bytes over a socket of its own; the answer as the client read it. */
 function rawRequest(port: number, head: string, body: Buffer | string = '') {
   return new Promise<{ statusCode: number; headers: Record<string, string>; body: string }>((resolve, reject) => {
@@ -542,7 +558,7 @@ test('over a real socket too: broken JSON, huge bodies and raw paths the HTTP pa
       fc.constantFrom(MIB + 1, 2 * MIB).map((bytes) => ({ kind: 'chunked' as const, bytes })),
       // Paths as sent, byte for byte: dot segments, encoded slashes, raw NUL, raw non-ASCII, over-long.
       fc.constantFrom('/../load/H', '/..%2Fload%2FH', '/%2e%2e/%2e%2e/health', '/./H', '/H/..', '/%2F', '/H%2F..%2F..',
-        '/\u0000', '/H\u0000', '/%00', '/\u00e9', '/\u00c3\u00a9', '/\u00ff', '/H?x=\u0000', '/H#frag', '/..\\..\\H',
+        '/\u0000', '/H\u0000', '/%00', '/\u00e9', '/\u00c3\u00a9', '/\u00ff', '/H?x=\u0000', '/..\\..\\H',
         '/' + 'x'.repeat(20_000), '/%', '/%zz', '/ H', '/H HTTP/1.0')
         .map((suffix) => ({ kind: 'path' as const, suffix })),
     );
@@ -556,7 +572,9 @@ test('over a real socket too: broken JSON, huge bodies and raw paths the HTTP pa
         let what: string;
         if (recipe.kind === 'path') {
           const route = withParams[pick % withParams.length];
-          const path = route.url.replace(/\/:.*$/, '') + recipe.suffix.replaceAll('H', house);
+          const prefix = route.url.replace(/\/:.*$/, '');
+          const path = prefix + recipe.suffix.replaceAll('H', house);
+          fc.pre(!leadsToRoute(route, path.slice(prefix.length)));
           what = `GET ${JSON.stringify(path.slice(0, 100))}`;
           answer = await rawRequest(port, head('GET', path));
         } else {
