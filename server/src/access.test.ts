@@ -109,29 +109,38 @@ async function created(response: Awaited<ReturnType<typeof call>>, what: string)
  * Records are made by the caller where it is an activated member of that house (a note it may
  * delete as its author), else by the house's administrator.
  */
-function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourhood): Target {
+function targetOf(
+  route: (typeof routes)[number],
+  caller: Caller,
+  n: Neighbourhood,
+  recordsOfTheOthers = false,
+): Target & { named: { required: number[]; optional: number[] } } {
   const own = caller === 'member of another house' && !route.namesHouse;
   const house = own ? n.otherHouseRecord.id : n.house.id;
-  const admin = own ? n.otherHouse : n.administrator;
   const person = caller === 'no token' || caller === 'no user record' ? undefined : residentOf(caller, n);
-  const actor = own || caller === 'member' || caller === 'administrator' ? person! : admin;
+  const others = recordsOfTheOthers || own;
+  // Where the records are made, and by whom.
+  const recordHouse = others ? n.otherHouseRecord.id : house;
+  const admin = others ? n.otherHouse : n.administrator;
+  const actor = others ? admin : caller === 'member' || caller === 'administrator' ? person! : admin;
+  const named = { required: [] as number[], optional: [] as number[] };
   const email = caller === 'no user record' ? n.noRecord.email : (person ?? n.administrator).account.email;
 
   const newcomer = async (admitted: boolean) => {
     const person = await resident(app, 'Gabi Newcomer');
-    await askToEnter(app, person, { id: house, name: '' });
+    await askToEnter(app, person, { id: recordHouse, name: '' });
     if (admitted) await admit(app, admin, person);
     return person.record.id;
   };
   const kinds: Record<string, (() => Promise<number>)[]> = {
     // A budget's id is its house's.
-    budget: [async () => house],
+    budget: [async () => recordHouse],
     user: [() => newcomer(false), () => newcomer(true)],
     movimentation: [
       async () =>
         created(
           await call(app, admin.token, 'POST', '/movimentation/v1/create', {
-            house,
+            house: recordHouse,
             user: admin.record.id,
             movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
           }),
@@ -141,14 +150,14 @@ function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourho
     note: [
       async () =>
         created(
-          await call(app, actor.token, 'POST', '/note/v1/create', { house, user: { id: actor.record.id }, note: 'Hi' }),
+          await call(app, actor.token, 'POST', '/note/v1/create', { house: recordHouse, user: { id: actor.record.id }, note: 'Hi' }),
           'note/create',
         ),
     ],
     shoppingItem: [
       async () =>
         created(
-          await call(app, admin.token, 'POST', '/shopping/v1/save', { house, shoppingItem: { name: 'Milk', qtd: 2 } }),
+          await call(app, admin.token, 'POST', '/shopping/v1/save', { house: recordHouse, shoppingItem: { name: 'Milk', qtd: 2 } }),
           'shopping/save',
         ),
     ],
@@ -156,7 +165,7 @@ function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourho
       async () =>
         created(
           await call(app, admin.token, 'POST', '/event/v1/create', {
-            house,
+            house: recordHouse,
             user: admin.record.id,
             event: { name: 'Faxina', dateFrom: '2024-03-20', dateTo: '2024-03-21', type: 'CLEANING' },
           }),
@@ -174,7 +183,12 @@ function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourho
     userId: person?.record.id,
     email,
     variants: (kind) => makers(kind).length,
-    record: (kind, variant) => makers(kind)[variant](),
+    record: async (kind, variant, required) => {
+      const id = await makers(kind)[variant]();
+      named[required ? 'required' : 'optional'].push(id);
+      return id;
+    },
+    named,
   };
 }
 
@@ -218,6 +232,23 @@ test.each(routes)('$name ($level): each caller gets what its access allows; a re
       outcomes.push(`${caller} ${status}`);
       break;
     }
+  }
+  // An administrator of the house naming a record of another house never touches it: 404, or
+  // (where the id is optional, as on a save that creates without one) a record of its own.
+  const foreign = targetOf(route, 'administrator', n, true);
+  const request = await validRequest(route, foreign);
+  const { required, optional } = foreign.named;
+  if (required.length + optional.length > 0) {
+    const before = await tableSnapshot(app);
+    const response = await call(app, n.administrator.token, request.method, request.url, request.body);
+    const what = `${route.name} naming records of another house: ${response.statusCode} ${response.body.slice(0, 300)}`;
+    if (required.length > 0 || !isSuccess(response.statusCode)) {
+      expect(response.statusCode, what).toBe(404);
+      expect(await tableSnapshot(app), `${what} wrote to the database`).toEqual(before);
+    } else {
+      expect(optional, what).not.toContain(response.json().id);
+    }
+    outcomes.push(`records of another house ${response.statusCode}`);
   }
   // At least one caller got through: the request built is one the route takes.
   expect(outcomes.some((outcome) => / 2\d\d$/.test(outcome)), outcomes.join(', ')).toBe(true);

@@ -62,7 +62,7 @@ const PARAM_SEMANTIC: Record<string, unknown[]> = {
       'LAST 2024-03-20 -1', 'LAST 2024-3-20 1', 'LAST\u00002024-03-20 1', 'LASTLAST']
       .map((text) => Buffer.from(text).toString('base64url')),
     `${Buffer.from('LAST 2024-03-20 17').toString('base64url')}A`,
-    '9999999999999999.1', '8640000000000001.1', '1.0', '1.0000000000', '1.2147483648', '1.9999999999',
+    '9999999999999999.1', '8640000000000001.1', '8639999999999999.1', '253402300800000.1', '1.0', '1.0000000000', '1.2147483648', '1.9999999999',
     'NULL', 'Null', 'null ', '1.', '.1', '1..1', '-1.1', '1e5.1', '12345', 'QUFBQQ', 'TEFTVA=='
   ],
 };
@@ -606,4 +606,75 @@ test('enough bad requests were tried', () => {
   const statuses = [...answers].sort().map(([answer, count]) => `${answer}: ${count}`);
   console.log(`bad input: ${tried} requests over ${routes.length} routes, seed ${SEED}\n${statuses.join('\n')}`);
   expect(tried).toBeGreaterThanOrEqual(2000);
+});
+
+/**
+ * Any value a schema accepts, made up: the ids of the administrator's house and user most of the
+ * time, so that the request gets past the access check to the route itself.
+ */
+function anyAccepted(schema: Schema, key = ''): fc.Arbitrary<unknown> {
+  if (key === 'house' || key === 'user') {
+    const own = key === 'house' ? n.house.id : n.administrator.record.id;
+    const id = schema.type === 'string' ? String(own) : own;
+    if (schema.type !== 'object') return fc.oneof({ arbitrary: fc.constant(id), weight: 4 }, anyPlain(schema));
+  }
+  if (schema.type === 'object' && schema.properties) {
+    const entries = Object.entries(schema.properties).map(([name, property]) => [name, anyAccepted(property, name)] as const);
+    return fc.record(Object.fromEntries(entries), { requiredKeys: (schema.required ?? []) as never[] });
+  }
+  if (schema.type === 'array' && schema.items) {
+    return fc.array(anyAccepted(schema.items), { minLength: schema.minItems ?? 0, maxLength: Math.min(Number(schema.maxItems ?? 5), 5) });
+  }
+  if (schema.anyOf) return fc.oneof(...schema.anyOf.map((option) => anyAccepted(option, key)));
+  return anyPlain(schema);
+}
+
+function anyPlain(schema: Schema): fc.Arbitrary<unknown> {
+  const examples = (schema.examples ?? []) as unknown[];
+  const withExamples = (arbitrary: fc.Arbitrary<unknown>) =>
+    examples.length ? fc.oneof(fc.constantFrom(...examples), arbitrary) : arbitrary;
+  if (schema.const !== undefined) return fc.constant(schema.const);
+  switch (schema.type) {
+    case 'string': {
+      const maxLength = Math.min(schema.maxLength ?? 60, 60);
+      const text = schema.pattern && !schema.pattern.startsWith('^[^')
+        ? fc.stringMatching(new RegExp(schema.pattern))
+        : fc.string({ unit: 'grapheme', minLength: schema.minLength ?? 0, maxLength });
+      return withExamples(text.filter((value) => accepted(schema, value)));
+    }
+    case 'integer':
+      return withExamples(fc.integer({ min: schema.minimum ?? -(2 ** 31), max: schema.maximum ?? 2 ** 31 - 1 }));
+    case 'number':
+      return withExamples(fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.constantFrom(0.1, 0.01, 1e12, 999999999999.99)));
+    case 'boolean':
+      return fc.boolean();
+    case 'null':
+      return fc.constant(null);
+    default:
+      throw new Error(`no values of ${JSON.stringify(schema).slice(0, 200)}`);
+  }
+}
+
+test('requests their schemas accept, made up, never get a 5xx', async () => {
+  let sent = 0;
+  for (const [index, route] of routes.entries()) {
+    if (!route.params && !route.body) continue;
+    const request = fc.record({
+      params: route.params ? anyAccepted(route.params) : fc.constant({}),
+      body: route.body ? anyAccepted(route.body) : fc.constant(undefined),
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ params, body }) => {
+        sent++;
+        const url = pathOf(route.url, params as Record<string, string>);
+        const response = await call(app, n.administrator.token, route.method, url, body as object | undefined);
+        const what = `${route.name} ${url} ${JSON.stringify(body)?.slice(0, 300)}: ${response.statusCode} ${response.body.slice(0, 300)}`;
+        expect(response.statusCode, what).toBeLessThan(500);
+        if (response.statusCode >= 400) expect(isErrorBody(response.json()), what).toBe(true);
+      }),
+      // Reads write nothing, so they get more.
+      { seed: SEED + index, numRuns: route.method === 'GET' ? 60 : 15 },
+    );
+  }
+  console.log(`valid input: ${sent} made-up requests, none answered 5xx`);
 });

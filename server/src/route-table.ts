@@ -76,7 +76,7 @@ export interface Target {
    * for `movimentation.id`; the route's domain for a top-level `id`). Some kinds have several
    * states a route may need (an applicant, a member): `variant` picks one.
    */
-  record: (kind: string, variant: number) => Promise<number>;
+  record: (kind: string, variant: number, required: boolean) => Promise<number>;
   /** How many variants each kind has. */
   variants: (kind: string) => number;
 }
@@ -130,7 +130,7 @@ function plainValue(schema: Schema, where: string): unknown {
  */
 export async function validRequest(route: Route, target: Target, variant = 0): Promise<BuiltRequest & { variants: number }> {
   let variants = 1;
-  const idOf = async (kind: string, where: string) => {
+  const idOf = async (kind: string, where: string, required = true) => {
     if (kind === 'house') return target.house;
     if (kind === 'user' && where !== 'body/id') return target.userId ?? 2_147_483_647;
     let count: number;
@@ -140,7 +140,7 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
       throw new Error(`${route.name}: no way to make a "${kind}" record for ${where}`);
     }
     variants = Math.max(variants, count);
-    return target.record(kind, Math.min(variant, count - 1));
+    return target.record(kind, Math.min(variant, count - 1), required);
   };
 
   const knows = (kind: string) => {
@@ -151,14 +151,14 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
     }
   };
 
-  const fill = async (schema: Schema, where: string, key: string, parentKey: string): Promise<unknown> => {
+  const fill = async (schema: Schema, where: string, key: string, parentKey: string, required = true): Promise<unknown> => {
     if (schema.type === 'object' && schema.properties) {
       const value: Record<string, unknown> = {};
       for (const [name, property] of Object.entries(schema.properties)) {
         const required = schema.required?.includes(name) ?? false;
         // An optional id of a record we can make is filled too: it names the record an update acts on.
         if (!required && !(name === 'id' && key !== '' && knows(key))) continue;
-        value[name] = await fill(property, `${where}/${name}`, name, key);
+        value[name] = await fill(property, `${where}/${name}`, name, key, required);
       }
       return value;
     }
@@ -169,7 +169,7 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
     }
     const isId = schema.type === 'integer' && schema.minimum === 1;
     if (key === 'house' || (isId && key === 'user')) return idOf(key, where);
-    if (key === 'id' && isId) return idOf(parentKey || domainOf(route.url), where);
+    if (key === 'id' && isId) return idOf(parentKey || domainOf(route.url), where, required);
     if (key === 'email' && target.email) return target.email;
     return plainValue(schema, `${route.name} ${where}`);
   };

@@ -391,6 +391,7 @@ describe('pages', () => {
     { what: 'a zero id', cursor: '1710000000000.0' },
     { what: 'an id past any record', cursor: '1710000000000.9999999999' },
     { what: 'a time past any date', cursor: '9000000000000000.1' },
+    { what: 'a time past the year 9999', cursor: '253402300800000.1' },
     { what: 'too many digits', cursor: '12345678901234567.1' },
     { what: '"NULL" in capitals', cursor: 'NULL' },
     { what: 'SQL', cursor: encodeURIComponent("1.1' or '1'='1") },

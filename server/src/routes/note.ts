@@ -16,7 +16,8 @@ import { characters } from '../texts.js';
 
 export const NOTE_PAGE_SIZE = 20;
 const FIRST_PAGE = 'null';
-const LATEST_DATE = 8_640_000_000_000_000;
+// Past the year 9999 a date's ISO text ("+010000-01-01…") is one the database cannot read.
+const LATEST_DATE = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
 /** "<milliseconds>.<id>" of the last note of a page: the next page holds the notes older than it. */
 const toCursor = (position: NotePosition) => `${position.noteDate.getTime()}.${position.id}`;
