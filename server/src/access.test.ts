@@ -3,18 +3,8 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, expect, test } from 'vitest';
 import { collectRoutes } from './plugins/openapi.js';
-import { type Level, routeTable, tableSnapshot, type Target, validRequest } from './route-table.js';
-import {
-  admit,
-  askToEnter,
-  build,
-  call,
-  forgeToken,
-  type Neighbourhood,
-  neighbourhood,
-  type Resident,
-  resident,
-} from './test-helper.js';
+import { type Level, recordMakers, routeTable, tableSnapshot, targetWith, validRequest } from './route-table.js';
+import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident } from './test-helper.js';
 
 process.env.RATE_LIMIT_MAX = '0';
 
@@ -99,97 +89,25 @@ function residentOf(caller: Exclude<Caller, 'no token' | 'no user record'>, n: N
   }
 }
 
-async function created(response: Awaited<ReturnType<typeof call>>, what: string): Promise<number> {
-  if (response.statusCode >= 300) throw new Error(`${what}: ${response.statusCode} ${response.body}`);
-  return response.json().id;
-}
-
 /**
  * The requests of one caller: for the house of the others, or its own where the route names none.
  * Records are made by the caller where it is an activated member of that house (a note it may
- * delete as its author), else by the house's administrator.
+ * delete as its author), else by the house's administrator; with `recordsOfTheOthers`, in the
+ * other house by its administrator.
  */
-function targetOf(
-  route: (typeof routes)[number],
-  caller: Caller,
-  n: Neighbourhood,
-  recordsOfTheOthers = false,
-): Target & { named: { required: number[]; optional: number[] } } {
+function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourhood, recordsOfTheOthers = false) {
   const own = caller === 'member of another house' && !route.namesHouse;
   const house = own ? n.otherHouseRecord.id : n.house.id;
   const person = caller === 'no token' || caller === 'no user record' ? undefined : residentOf(caller, n);
   const others = recordsOfTheOthers || own;
-  // Where the records are made, and by whom.
-  const recordHouse = others ? n.otherHouseRecord.id : house;
   const admin = others ? n.otherHouse : n.administrator;
   const actor = others ? admin : caller === 'member' || caller === 'administrator' ? person! : admin;
-  const named = { required: [] as number[], optional: [] as number[] };
-  const email = caller === 'no user record' ? n.noRecord.email : (person ?? n.administrator).account.email;
-
-  const newcomer = async (admitted: boolean) => {
-    const person = await resident(app, 'Gabi Newcomer');
-    await askToEnter(app, person, { id: recordHouse, name: '' });
-    if (admitted) await admit(app, admin, person);
-    return person.record.id;
-  };
-  const kinds: Record<string, (() => Promise<number>)[]> = {
-    // A budget's id is its house's.
-    budget: [async () => recordHouse],
-    user: [() => newcomer(false), () => newcomer(true)],
-    movimentation: [
-      async () =>
-        created(
-          await call(app, admin.token, 'POST', '/movimentation/v1/create', {
-            house: recordHouse,
-            user: admin.record.id,
-            movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
-          }),
-          'movimentation/create',
-        ),
-    ],
-    note: [
-      async () =>
-        created(
-          await call(app, actor.token, 'POST', '/note/v1/create', { house: recordHouse, user: { id: actor.record.id }, note: 'Hi' }),
-          'note/create',
-        ),
-    ],
-    shoppingItem: [
-      async () =>
-        created(
-          await call(app, admin.token, 'POST', '/shopping/v1/save', { house: recordHouse, shoppingItem: { name: 'Milk', qtd: 2 } }),
-          'shopping/save',
-        ),
-    ],
-    event: [
-      async () =>
-        created(
-          await call(app, admin.token, 'POST', '/event/v1/create', {
-            house: recordHouse,
-            user: admin.record.id,
-            event: { name: 'Faxina', dateFrom: '2024-03-20', dateTo: '2024-03-21', type: 'CLEANING' },
-          }),
-          'event/create',
-        ),
-    ],
-  };
-  kinds.shoppingItemList = kinds.shoppingItem;
-  const makers = (kind: string) => {
-    if (!kinds[kind]) throw new Error(`no records of kind ${kind}`);
-    return kinds[kind];
-  };
-  return {
+  const makers = recordMakers(app, { house: others ? n.otherHouseRecord.id : house, admin, actor });
+  return targetWith(makers, {
     house,
     userId: person?.record.id,
-    email,
-    variants: (kind) => makers(kind).length,
-    record: async (kind, variant, required) => {
-      const id = await makers(kind)[variant]();
-      named[required ? 'required' : 'optional'].push(id);
-      return id;
-    },
-    named,
-  };
+    email: caller === 'no user record' ? n.noRecord.email : (person ?? n.administrator).account.email,
+  });
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300;

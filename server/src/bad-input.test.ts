@@ -7,8 +7,17 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, expect, test } from 'vitest';
 import { AmountInput, DayInput, ErrorBody, QuantityInput } from '@casmora/contract';
 import { collectRoutes } from './plugins/openapi.js';
-import { pathOf, type Route, routeTable, type Schema, tableSnapshot, validRequest } from './route-table.js';
-import { admit, askToEnter, build, call, forgeToken, neighbourhood, PROJECT_ID, resident } from './test-helper.js';
+import {
+  pathOf,
+  recordMakers,
+  type Route,
+  routeTable,
+  type Schema,
+  tableSnapshot,
+  targetWith,
+  validRequest,
+} from './route-table.js';
+import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './test-helper.js';
 
 process.env.RATE_LIMIT_MAX = '0';
 
@@ -388,50 +397,12 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
   return { arbitrary: recipes[0], sent, hasInput: slots.length > 0 || names.length > 0 };
 }
 
-async function validBase(route: Route) {
-  const house = n.house.id;
-  const admin = n.administrator;
-  const make = async (url: string, payload: object) => {
-    const response = await call(app, admin.token, 'POST', url, payload);
-    if (response.statusCode >= 300) throw new Error(`${url}: ${response.statusCode} ${response.body}`);
-    return response.json().id as number;
-  };
-  const newcomer = async (admitted: boolean) => {
-    const person = await resident(app, 'Gabi Newcomer');
-    await askToEnter(app, person, n.house);
-    if (admitted) await admit(app, admin, person);
-    return person.record.id;
-  };
-  const item = () => make('/shopping/v1/save', { house, shoppingItem: { name: 'Milk', qtd: 2 } });
-  const kinds: Record<string, () => Promise<number>> = {
-    budget: async () => house,
-    user: () => newcomer(true),
-    movimentation: () =>
-      make('/movimentation/v1/create', {
-        house,
-        user: admin.record.id,
-        movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
-      }),
-    note: () => make('/note/v1/create', { house, user: { id: admin.record.id }, note: 'Hi' }),
-    shoppingItem: item,
-    shoppingItemList: item,
-    event: () =>
-      make('/event/v1/create', {
-        house,
-        user: admin.record.id,
-        event: { name: 'Faxina', dateFrom: '2024-03-20', dateTo: '2024-03-21', type: 'CLEANING' },
-      }),
-  };
-  return validRequest(route, {
-    house,
-    userId: admin.record.id,
-    email: admin.account.email,
-    variants: (kind) => {
-      if (!kinds[kind]) throw new Error(`no records of kind ${kind}`);
-      return 1;
-    },
-    record: (kind) => kinds[kind](),
-  });
+function validBase(route: Route) {
+  const makers = recordMakers(app, { house: n.house.id, admin: n.administrator });
+  return validRequest(
+    route,
+    targetWith(makers, { house: n.house.id, userId: n.administrator.record.id, email: n.administrator.account.email }),
+  );
 }
 
 /**

@@ -4,6 +4,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import fc from 'fast-check';
 import type { Access } from './plugins/access.js';
+import { admit, askToEnter, call, type Resident, resident } from './test-helper.js';
 
 export type Level = 'public' | 'token' | Access;
 
@@ -170,6 +171,8 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
     const isId = schema.type === 'integer' && schema.minimum === 1;
     if (key === 'house' || (isId && key === 'user')) return idOf(key, where);
     if (key === 'id' && isId) return idOf(parentKey || domainOf(route.url), where, required);
+    // Any other id names a record of that name ("rule": 7).
+    if (isId && schema.maximum === 2_147_483_647) return idOf(key, where, required);
     if (key === 'email' && target.email) return target.email;
     return plainValue(schema, `${route.name} ${where}`);
   };
@@ -196,4 +199,80 @@ export async function tableSnapshot(app: FastifyInstance): Promise<Record<string
     snapshot[`${table_schema}.${table_name}`] = rowsOf(rows).map((row) => JSON.stringify(row)).sort();
   }
   return snapshot;
+}
+
+/** The ids a request named, of records made for it: those it must name, and those it may. */
+export interface Named {
+  required: number[];
+  optional: number[];
+}
+
+/**
+ * How to make a fresh record of each kind in a house, through the API: by its administrator, or
+ * by `actor` where a record's maker matters (a note its author may delete). A kind a new route
+ * names that is missing here makes the suites fail with its name.
+ */
+export function recordMakers(
+  app: FastifyInstance,
+  { house, admin, actor = admin }: { house: number; admin: Resident; actor?: Resident },
+): Record<string, (() => Promise<number>)[]> {
+  const made = async (url: string, who: Resident, payload: object) => {
+    const response = await call(app, who.token, 'POST', url, payload);
+    if (response.statusCode >= 300) throw new Error(`${url}: ${response.statusCode} ${response.body}`);
+    return response.json().id as number;
+  };
+  const newcomer = async (admitted: boolean) => {
+    const person = await resident(app, 'Gabi Newcomer');
+    await askToEnter(app, person, { id: house, name: '' });
+    if (admitted) await admit(app, admin, person);
+    return person.record.id;
+  };
+  const item = () => made('/shopping/v1/save', admin, { house, shoppingItem: { name: 'Milk', qtd: 2 } });
+  return {
+    // A budget's id is its house's.
+    budget: [async () => house],
+    // An applicant to approve or reject, a member to make an administrator or not.
+    user: [() => newcomer(false), () => newcomer(true)],
+    movimentation: [
+      () =>
+        made('/movimentation/v1/create', admin, {
+          house,
+          user: admin.record.id,
+          movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
+        }),
+    ],
+    note: [() => made('/note/v1/create', actor, { house, user: { id: actor.record.id }, note: 'Hi' })],
+    shoppingItem: [item],
+    shoppingItemList: [item],
+    event: [
+      () =>
+        made('/event/v1/create', admin, {
+          house,
+          user: admin.record.id,
+          event: { name: 'Faxina', dateFrom: '2024-03-20', dateTo: '2024-03-21', type: 'CLEANING' },
+        }),
+    ],
+  };
+}
+
+/** A target whose records come from `makers`, noting the ids each request named. */
+export function targetWith(
+  makers: Record<string, (() => Promise<number>)[]>,
+  own: { house: number; userId?: number; email?: string },
+): Target & { named: Named } {
+  const named: Named = { required: [], optional: [] };
+  const of = (kind: string) => {
+    if (!makers[kind]) throw new Error(`no records of kind ${kind}`);
+    return makers[kind];
+  };
+  return {
+    ...own,
+    named,
+    variants: (kind) => of(kind).length,
+    record: async (kind, variant, required) => {
+      const id = await of(kind)[variant]();
+      named[required ? 'required' : 'optional'].push(id);
+      return id;
+    },
+  };
 }
