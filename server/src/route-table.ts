@@ -241,6 +241,19 @@ export function recordMakers(
           movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
         }),
     ],
+    // A monthly rule, made with the movimentation that starts it.
+    rule: [
+      async () => {
+        const response = await call(app, admin.token, 'POST', '/movimentation/v1/create', {
+          house,
+          user: admin.record.id,
+          movimentation: { description: 'Rent', value: 10, date: '2024-03-20', type: 'OUT' },
+          repeat: { dayOfMonth: 20 },
+        });
+        if (response.statusCode >= 300) throw new Error(`repeat: ${response.statusCode} ${response.body}`);
+        return response.json().repeat.rule as number;
+      },
+    ],
     note: [() => made('/note/v1/create', actor, { house, user: { id: actor.record.id }, note: 'Hi' })],
     shoppingItem: [item],
     shoppingItemList: [item],
