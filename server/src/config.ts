@@ -35,7 +35,8 @@ export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
 
 export class ConfigError extends Error {}
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// One level below the server folder both as source (src/config.ts) and as the build (dist/server.js).
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8100);
