@@ -11,6 +11,7 @@ import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
 import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
 import clientRoutes from './routes/client.js';
 import contactRoutes from './routes/contact.js';
 import eventRoutes from './routes/event.js';
@@ -48,6 +49,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
 
   // Everything below needs a valid Access-token.
   await fastify.register(async (api) => {
+    await api.register(rateLimitPlugin, { config });
     await api.register(authPlugin, { config });
     await api.register(tokenScope);
     await api.register(accessPlugin);

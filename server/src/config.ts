@@ -28,7 +28,13 @@ export interface Config {
   mailFrom?: string;
   /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
   openapiUi?: boolean;
+  /** API requests allowed per window, for each identity and each address; 0 turns limiting off. */
+  rateLimitMax?: number;
+  rateLimitWindowMs?: number;
 }
+
+export const RATE_LIMIT_MAX = 1200;
+export const RATE_LIMIT_WINDOW_MS = 60_000;
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
@@ -73,6 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailTo: env.MAIL_TO || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
+    rateLimitMax: count(env.RATE_LIMIT_MAX, 'RATE_LIMIT_MAX', RATE_LIMIT_MAX),
+    rateLimitWindowMs: count(env.RATE_LIMIT_WINDOW_MS, 'RATE_LIMIT_WINDOW_MS', RATE_LIMIT_WINDOW_MS),
   };
   checkConfig(config);
   return config;
@@ -82,6 +90,12 @@ function onOff(value: string | undefined, name: string): boolean {
   if (value === undefined || value === '' || value === 'false') return false;
   if (value === 'true') return true;
   throw new ConfigError(`${name} is "true" or "false", got "${value}"`);
+}
+
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,10}$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
 }
 
 /** Settings that cannot work together refuse the start. */
@@ -100,6 +114,9 @@ export function checkConfig(config: Config): void {
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
+  }
+  if (config.rateLimitWindowMs !== undefined && config.rateLimitWindowMs < 1) {
+    throw new ConfigError('RATE_LIMIT_WINDOW_MS must be at least 1');
   }
   // Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for.
   if (config.firebaseAuthEmulatorHost && !config.firebaseProjectId.startsWith('demo-')) {

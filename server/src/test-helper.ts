@@ -36,6 +36,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: process.env.LOG_LEVEL ?? 'silent',
     corsOrigins: DEFAULT_CORS_ORIGINS,
     oneSignalApiUrl: ONESIGNAL_API_URL,
+    rateLimitMax: 0,
     ...overrides,
   };
 }
