@@ -12,6 +12,7 @@ import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
+import securityHeadersPlugin from './plugins/security-headers.js';
 import clientRoutes from './routes/client.js';
 import contactRoutes from './routes/contact.js';
 import eventRoutes from './routes/event.js';
@@ -40,6 +41,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(securityHeadersPlugin, { config });
   await fastify.register(openapiPlugin, { config });
   await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });

@@ -160,7 +160,10 @@ test.skipIf(onPostgres)('SIGKILL under load on PGlite loses no acknowledged writ
     read: async () => {
       const opened = await openDatabase({ dataDir });
       try {
-        return await readRows(async (text) => (await opened.db.execute(sql.raw(text))).rows);
+        return await readRows(async (text) => {
+          const result = (await opened.db.execute(sql.raw(text))) as unknown as { rows: Record<string, unknown>[] };
+          return result.rows;
+        });
       } finally {
         await opened.close();
       }
