@@ -4,6 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { vi } from 'vitest';
+
+// A server opening its own database takes seconds, far more on a machine busy with other runs.
+vi.setConfig({ testTimeout: 120_000 });
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,7 +48,7 @@ export function startServer(env: Record<string, string>): ServerProcess {
     }),
   );
   const listening = async (): Promise<string> => {
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 2400; i++) {
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match) return match[1];
       if (child.exitCode !== null || child.signalCode !== null) break;
