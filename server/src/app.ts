@@ -33,6 +33,8 @@ export function serverOptions(config: Config): FastifyServerOptions {
     // and says so with a 400. Node refuses request lines of more than 16 KiB anyway.
     routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors,
+    // Fastify takes a hop count too; its types leave it out.
+    trustProxy: (config.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
   };
 }
 

@@ -41,6 +41,7 @@ test.each([
   },
   { what: 'a rate limit that is no whole number', env: { RATE_LIMIT_MAX: '1e3' }, message: /RATE_LIMIT_MAX/ },
   { what: 'an empty rate limit window', env: { RATE_LIMIT_WINDOW_MS: '0' }, message: /RATE_LIMIT_WINDOW_MS/ },
+  { what: 'trusting any proxy', env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY/ },
 ])('$what refuses the start', ({ env, message }) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);
 });
@@ -64,4 +65,12 @@ test.each([
   { env: { RATE_LIMIT_MAX: '50', RATE_LIMIT_WINDOW_MS: '1000' }, limits: { rateLimitMax: 50, rateLimitWindowMs: 1000 } },
 ])('rate limits from $env', ({ env, limits }) => {
   expect(loadConfig({ ...base, ...env })).toMatchObject(limits);
+});
+
+test.each([
+  { TRUST_PROXY: undefined, trustProxy: undefined },
+  { TRUST_PROXY: '1', trustProxy: 1 },
+  { TRUST_PROXY: '10.0.0.5, 172.16.0.0/12,::1', trustProxy: ['10.0.0.5', '172.16.0.0/12', '::1'] },
+])('TRUST_PROXY=$TRUST_PROXY', ({ TRUST_PROXY, trustProxy }) => {
+  expect(loadConfig({ ...base, TRUST_PROXY }).trustProxy).toEqual(trustProxy);
 });

@@ -31,6 +31,8 @@ export interface Config {
   /** API requests allowed per window, for each identity and each address; 0 turns limiting off. */
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
+  /** The proxies in front (addresses, or how many hops): a request's address is then the client's they forward. */
+  trustProxy?: number | string[];
 }
 
 export const RATE_LIMIT_MAX = 1200;
@@ -81,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
     rateLimitMax: count(env.RATE_LIMIT_MAX, 'RATE_LIMIT_MAX', RATE_LIMIT_MAX),
     rateLimitWindowMs: count(env.RATE_LIMIT_WINDOW_MS, 'RATE_LIMIT_WINDOW_MS', RATE_LIMIT_WINDOW_MS),
+    trustProxy: proxies(env.TRUST_PROXY),
   };
   checkConfig(config);
   return config;
@@ -96,6 +99,17 @@ function count(value: string | undefined, name: string, fallback: number): numbe
   if (value === undefined || value === '') return fallback;
   if (!/^[0-9]{1,10}$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
   return Number(value);
+}
+
+function proxies(value: string | undefined): number | string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^[0-9]{1,2}$/.test(value.trim())) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim()).filter((entry) => entry.length > 0);
+  // Trusting every sender would let any client choose its own address, and so its rate limit.
+  if (list.some((entry) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY lists proxy addresses (or a hop count), got "${value}"`);
+  }
+  return list;
 }
 
 /** Settings that cannot work together refuse the start. */

@@ -37,3 +37,16 @@ test('an identity past its budget gets 429 from any address; another identity do
   expect(statuses).toEqual([417, 417, 417, 429]);
   expect((await check('198.51.100.1', neighbour.idToken)).statusCode).toBe(417);
 });
+
+test('behind a trusted proxy each client it forwards has a budget of its own', async () => {
+  const proxied = await build({ rateLimitMax: 2, trustProxy: ['127.0.0.1'] });
+  try {
+    const from = (client: string) =>
+      proxied.inject({ method: 'GET', url: '/house/v1/check', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    const statuses = [];
+    for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) statuses.push((await from(client)).statusCode);
+    expect(statuses).toEqual([401, 401, 429, 401]);
+  } finally {
+    await proxied.close();
+  }
+});
