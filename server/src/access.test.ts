@@ -6,8 +6,6 @@ import { collectRoutes } from './plugins/openapi.js';
 import { type Level, recordMakers, routeTable, tableSnapshot, targetWith, validRequest } from './route-table.js';
 import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident } from './test-helper.js';
 
-process.env.RATE_LIMIT_MAX = '0';
-
 let collected: RouteOptions[] = [];
 const app: FastifyInstance = await build({}, { before: (fastify) => void (collected = collectRoutes(fastify)) });
 afterAll(() => app.close());

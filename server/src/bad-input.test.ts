@@ -19,8 +19,6 @@ import {
 } from './route-table.js';
 import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './test-helper.js';
 
-process.env.RATE_LIMIT_MAX = '0';
-
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 80);
 // Routes that take no input are only tried with paths that lead nowhere.
