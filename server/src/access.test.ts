@@ -4,7 +4,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, expect, test } from 'vitest';
 import { collectRoutes } from './plugins/openapi.js';
 import { type Level, recordMakers, routeTable, tableSnapshot, targetWith, validRequest } from './route-table.js';
-import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident } from './test-helper.js';
+import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident, resident } from './test-helper.js';
 
 let collected: RouteOptions[] = [];
 const app: FastifyInstance = await build({}, { before: (fastify) => void (collected = collectRoutes(fastify)) });
@@ -177,9 +177,12 @@ test('only the health check and the API document are open without a token', () =
   }
 });
 
-test('the snapshot holds every table of the schema', async () => {
-  const tables = Object.keys(await tableSnapshot(app));
+test('the snapshot holds every table of the schema, and sees a write', async () => {
+  const before = await tableSnapshot(app);
   for (const table of ['users', 'houses', 'house_members', 'movimentations', 'notes', 'shopping_items', 'events']) {
-    expect(tables).toContain(`public.${table}`);
+    expect(Object.keys(before)).toContain(`public.${table}`);
   }
+  await resident(app, 'Hugo New');
+  const after = await tableSnapshot(app);
+  expect(after['public.users']).toHaveLength(before['public.users'].length + 1);
 });

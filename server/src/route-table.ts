@@ -185,20 +185,31 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
   return { method: route.method, url: pathOf(route.url, params), params, body, variants };
 }
 
+const snapshotQueries = new WeakMap<FastifyInstance, string>();
+
 /** Every row of every table, each table's rows in a stable order: what a refused call must leave as it was. */
 export async function tableSnapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
   const rowsOf = (result: unknown) => (result as { rows: Record<string, unknown>[] }).rows;
-  const listed = await app.db.execute(sql`
-    select table_schema, table_name from information_schema.tables
-    where table_type = 'BASE TABLE' and table_schema not in ('pg_catalog', 'information_schema')
-    order by table_schema, table_name`);
-  const snapshot: Record<string, string[]> = {};
-  for (const { table_schema, table_name } of rowsOf(listed) as { table_schema: string; table_name: string }[]) {
-    const name = `"${table_schema.replaceAll('"', '""')}"."${table_name.replaceAll('"', '""')}"`;
-    const rows = await app.db.execute(sql.raw(`select * from ${name}`));
-    snapshot[`${table_schema}.${table_name}`] = rowsOf(rows).map((row) => JSON.stringify(row)).sort();
+  if (!snapshotQueries.has(app)) {
+    const listed = await app.db.execute(sql`
+      select table_schema, table_name from information_schema.tables
+      where table_type = 'BASE TABLE' and table_schema not in ('pg_catalog', 'information_schema')
+      order by table_schema, table_name`);
+    const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+    // One round trip: each table's rows as one JSON array.
+    const columns = (rowsOf(listed) as { table_schema: string; table_name: string }[]).map(
+      ({ table_schema, table_name }) =>
+        `(select coalesce(json_agg(t), '[]') from ${quote(table_schema)}.${quote(table_name)} t) as ${quote(`${table_schema}.${table_name}`)}`,
+    );
+    snapshotQueries.set(app, `select ${columns.join(', ')}`);
   }
-  return snapshot;
+  const [row] = rowsOf(await app.db.execute(sql.raw(snapshotQueries.get(app)!)));
+  return Object.fromEntries(
+    Object.entries(row).map(([table, rows]) => {
+      const list = (typeof rows === 'string' ? JSON.parse(rows) : rows) as unknown[];
+      return [table, list.map((item) => JSON.stringify(item)).sort()];
+    }),
+  );
 }
 
 /** The ids a request named, of records made for it: those it must name, and those it may. */
