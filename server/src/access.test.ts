@@ -110,65 +110,71 @@ function targetOf(route: (typeof routes)[number], caller: Caller, n: Neighbourho
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
-test.each(routes)('$name ($level): each caller gets what its access allows; a refusal changes nothing', async (route) => {
-  const n = await neighbourhood(app);
-  const outcomes: string[] = [];
-  for (const caller of callers) {
-    const acting = caller === 'member of another house' && !route.namesHouse ? 'administrator' : caller;
-    const expected = ANSWERS[acting][route.level];
-    const token = tokenOf(caller, n);
-    const target = targetOf(route, caller, n);
-    for (let variant = 0; ; variant++) {
-      const request = await validRequest(route, target, variant);
+test.each(routes)(
+  '$name ($level): each caller gets what its access allows; a refusal changes nothing',
+  async (route) => {
+    const n = await neighbourhood(app);
+    const outcomes: string[] = [];
+    for (const caller of callers) {
+      const acting = caller === 'member of another house' && !route.namesHouse ? 'administrator' : caller;
+      const expected = ANSWERS[acting][route.level];
+      const token = tokenOf(caller, n);
+      const target = targetOf(route, caller, n);
+      for (let variant = 0; ; variant++) {
+        const request = await validRequest(route, target, variant);
+        const before = await tableSnapshot(app);
+        const response = await call(app, token, request.method, request.url, request.body);
+        const what = `${route.name} as ${caller}: ${response.statusCode} ${response.body.slice(0, 300)}`;
+        const status = response.statusCode;
+        if (!isSuccess(status)) {
+          expect(response.json(), what).toEqual({ error: expect.any(String) });
+          expect(await tableSnapshot(app), `${what} wrote to the database`).toEqual(before);
+        }
+        if (expected !== OK) {
+          expect(status, what).toBe(expected);
+          if (caller === 'expired token') expect(response.json().error, what).toMatch(/expired/i);
+          outcomes.push(`${caller} ${status}`);
+          break;
+        }
+        if (isSuccess(status)) {
+          // Routes hidden from the API document (the document itself) declare no answers.
+          if (route.statuses.length > 0) expect(route.statuses, `${what}: not a declared answer`).toContain(status);
+          outcomes.push(`${caller} ${status}`);
+          break;
+        }
+        // The record of this variant was in the wrong state for the route (an applicant to make an
+        // administrator): the next variant's may fit.
+        if (variant + 1 < request.variants && [404, 409].includes(status)) continue;
+        const byState = route.level === 'public' || route.level === 'token' || route.level === 'user';
+        expect(byState && STATE_ANSWERS.includes(status) && route.statuses.includes(status), what).toBe(true);
+        outcomes.push(`${caller} ${status}`);
+        break;
+      }
+    }
+    // An administrator of the house naming a record of another house never touches it: 404, or
+    // (where the id is optional, as on a save that creates without one) a record of its own.
+    const foreign = targetOf(route, 'administrator', n, true);
+    const request = await validRequest(route, foreign);
+    const { required, optional } = foreign.named;
+    if (required.length + optional.length > 0) {
       const before = await tableSnapshot(app);
-      const response = await call(app, token, request.method, request.url, request.body);
-      const what = `${route.name} as ${caller}: ${response.statusCode} ${response.body.slice(0, 300)}`;
-      const status = response.statusCode;
-      if (!isSuccess(status)) {
-        expect(response.json(), what).toEqual({ error: expect.any(String) });
+      const response = await call(app, n.administrator.token, request.method, request.url, request.body);
+      const what = `${route.name} naming records of another house: ${response.statusCode} ${response.body.slice(0, 300)}`;
+      if (required.length > 0 || !isSuccess(response.statusCode)) {
+        expect(response.statusCode, what).toBe(404);
         expect(await tableSnapshot(app), `${what} wrote to the database`).toEqual(before);
+      } else {
+        expect(optional, what).not.toContain(response.json().id);
       }
-      if (expected !== OK) {
-        expect(status, what).toBe(expected);
-        if (caller === 'expired token') expect(response.json().error, what).toMatch(/expired/i);
-        outcomes.push(`${caller} ${status}`);
-        break;
-      }
-      if (isSuccess(status)) {
-        // Routes hidden from the API document (the document itself) declare no answers.
-        if (route.statuses.length > 0) expect(route.statuses, `${what}: not a declared answer`).toContain(status);
-        outcomes.push(`${caller} ${status}`);
-        break;
-      }
-      // The record of this variant was in the wrong state for the route (an applicant to make an
-      // administrator): the next variant's may fit.
-      if (variant + 1 < request.variants && [404, 409].includes(status)) continue;
-      const byState = route.level === 'public' || route.level === 'token' || route.level === 'user';
-      expect(byState && STATE_ANSWERS.includes(status) && route.statuses.includes(status), what).toBe(true);
-      outcomes.push(`${caller} ${status}`);
-      break;
+      outcomes.push(`records of another house ${response.statusCode}`);
     }
-  }
-  // An administrator of the house naming a record of another house never touches it: 404, or
-  // (where the id is optional, as on a save that creates without one) a record of its own.
-  const foreign = targetOf(route, 'administrator', n, true);
-  const request = await validRequest(route, foreign);
-  const { required, optional } = foreign.named;
-  if (required.length + optional.length > 0) {
-    const before = await tableSnapshot(app);
-    const response = await call(app, n.administrator.token, request.method, request.url, request.body);
-    const what = `${route.name} naming records of another house: ${response.statusCode} ${response.body.slice(0, 300)}`;
-    if (required.length > 0 || !isSuccess(response.statusCode)) {
-      expect(response.statusCode, what).toBe(404);
-      expect(await tableSnapshot(app), `${what} wrote to the database`).toEqual(before);
-    } else {
-      expect(optional, what).not.toContain(response.json().id);
-    }
-    outcomes.push(`records of another house ${response.statusCode}`);
-  }
-  // At least one caller got through: the request built is one the route takes.
-  expect(outcomes.some((outcome) => / 2\d\d$/.test(outcome)), outcomes.join(', ')).toBe(true);
-});
+    // At least one caller got through: the request built is one the route takes.
+    expect(
+      outcomes.some((outcome) => / 2\d\d$/.test(outcome)),
+      outcomes.join(', '),
+    ).toBe(true);
+  },
+);
 
 test('only the health check and the API document are open without a token', () => {
   expect(routes.length).toBeGreaterThan(30);

@@ -46,13 +46,52 @@ const sameSchema = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.string
 const SEMANTIC: { schema: unknown; bad: unknown[] }[] = [
   {
     schema: AmountInput,
-    bad: [1e13, -1e13, 1e400, -1e400, 1.001, 1e300, -1e300, 5e-324, 1e21, '1e999', '1e2', 'NaN', 'Infinity', '-Infinity',
-      '0x10', '1,50', '', '   ', '1.2.3', '١٢', '12abc', '+-1', '.', '-', '0.001', '9999999999999', '--5'],
+    bad: [
+      1e13,
+      -1e13,
+      1e400,
+      -1e400,
+      1.001,
+      1e300,
+      -1e300,
+      5e-324,
+      1e21,
+      '1e999',
+      '1e2',
+      'NaN',
+      'Infinity',
+      '-Infinity',
+      '0x10',
+      '1,50',
+      '',
+      '   ',
+      '1.2.3',
+      '١٢',
+      '12abc',
+      '+-1',
+      '.',
+      '-',
+      '0.001',
+      '9999999999999',
+      '--5',
+    ],
   },
   {
     schema: DayInput,
-    bad: ['2024-02-30', '2023-02-29', '0000-01-01', '2024-13-01', '2024-00-10', '2024-01-00', '2024-01-32',
-      '2024-01-01T25:00', '2024-01-01T12:60', '2024-01-01T12:00:61', '2024-01-01Tnonsense', '2024-01-01 NaN'],
+    bad: [
+      '2024-02-30',
+      '2023-02-29',
+      '0000-01-01',
+      '2024-13-01',
+      '2024-00-10',
+      '2024-01-00',
+      '2024-01-32',
+      '2024-01-01T25:00',
+      '2024-01-01T12:60',
+      '2024-01-01T12:00:61',
+      '2024-01-01Tnonsense',
+      '2024-01-01 NaN',
+    ],
   },
   { schema: QuantityInput, bad: ['0', '0000000', '1000001', '9999999'] },
 ];
@@ -64,21 +103,90 @@ const PARAM_SEMANTIC: Record<string, unknown[]> = {
   year: ['0000'],
   house: ['0', '0000000000', '9999999999', '2147483648', '4294967296'],
   cursor: [
-    ...['LAST 2024-02-30 1', 'NEXT 2024-03-20 1', 'LATE 2024-03-20 0', 'LAST 2024-03-20 99999999999',
-      'LAST 2024-03-20 4294967295', 'LAST 0000-01-01 1', 'LAST 2024-03-20 1 ', 'LAST  2024-03-20 1', 'last',
-      'LAST 2024-03-20 -1', 'LAST 2024-3-20 1', 'LAST\u00002024-03-20 1', 'LASTLAST']
-      .map((text) => Buffer.from(text).toString('base64url')),
+    ...[
+      'LAST 2024-02-30 1',
+      'NEXT 2024-03-20 1',
+      'LATE 2024-03-20 0',
+      'LAST 2024-03-20 99999999999',
+      'LAST 2024-03-20 4294967295',
+      'LAST 0000-01-01 1',
+      'LAST 2024-03-20 1 ',
+      'LAST  2024-03-20 1',
+      'last',
+      'LAST 2024-03-20 -1',
+      'LAST 2024-3-20 1',
+      'LAST\u00002024-03-20 1',
+      'LASTLAST',
+    ].map((text) => Buffer.from(text).toString('base64url')),
     `${Buffer.from('LAST 2024-03-20 17').toString('base64url')}A`,
-    '9999999999999999.1', '8640000000000001.1', '8639999999999999.1', '253402300800000.1', '1.0', '1.0000000000', '1.2147483648', '1.9999999999',
-    'NULL', 'Null', 'null ', '1.', '.1', '1..1', '-1.1', '1e5.1', '12345', 'QUFBQQ', 'TEFTVA=='
+    '9999999999999999.1',
+    '8640000000000001.1',
+    '8639999999999999.1',
+    '253402300800000.1',
+    '1.0',
+    '1.0000000000',
+    '1.2147483648',
+    '1.9999999999',
+    'NULL',
+    'Null',
+    'null ',
+    '1.',
+    '.1',
+    '1..1',
+    '-1.1',
+    '1e5.1',
+    '12345',
+    'QUFBQQ',
+    'TEFTVA==',
   ],
 };
 
 const JUNK = fc.oneof(
-  fc.constantFrom<unknown>(null, true, false, 0, -1, 1.5, -0.5, 2147483648, -2147483649, 1e308, -1e308, 5e-324,
-    Number.MAX_SAFE_INTEGER + 2, '', ' ', 'NaN', 'Infinity', '-Infinity', 'null', 'undefined', 'true', '0x10',
-    '1e999', '١٢٣', 'é', '日本語', '\u0000', 'a\u0000b', '\ud800', 'x\udfff', '😀', [], {}, [null], { $gt: '' },
-    ['a'], { id: 1 }, 'IN ', 'in', 'REGULAR', 'cleaning', "' or 1=1 --", '<script>alert(1)</script>'),
+  fc.constantFrom<unknown>(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    1.5,
+    -0.5,
+    2147483648,
+    -2147483649,
+    1e308,
+    -1e308,
+    5e-324,
+    Number.MAX_SAFE_INTEGER + 2,
+    '',
+    ' ',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    'null',
+    'undefined',
+    'true',
+    '0x10',
+    '1e999',
+    '١٢٣',
+    'é',
+    '日本語',
+    '\u0000',
+    'a\u0000b',
+    '\ud800',
+    'x\udfff',
+    '😀',
+    [],
+    {},
+    [null],
+    { $gt: '' },
+    ['a'],
+    { id: 1 },
+    'IN ',
+    'in',
+    'REGULAR',
+    'cleaning',
+    "' or 1=1 --",
+    '<script>alert(1)</script>',
+  ),
   fc.string(),
   fc.integer(),
   fc.double(),
@@ -87,10 +195,48 @@ const JUNK = fc.oneof(
 );
 
 const PARAM_JUNK = fc.oneof(
-  fc.constantFrom('', ' ', '0', '-1', '1.5', '1e3', '0x1', ' 1', '1 ', '+1', '2147483648', '99999999999', 'NaN',
-    'null', 'undefined', 'Infinity', '..', '.', '../..', '1/2', '/', '%', '%2F', '\u0000', 'a\u0000', 'é', '日本',
-    '١٢', '😀', '<script>', "' or 1=1 --", 'a'.repeat(400), '1'.repeat(17_000), 'x'.repeat(17_000), 'LAST', 'last',
-    '12', '-5', '2024', '12345'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1.5',
+    '1e3',
+    '0x1',
+    ' 1',
+    '1 ',
+    '+1',
+    '2147483648',
+    '99999999999',
+    'NaN',
+    'null',
+    'undefined',
+    'Infinity',
+    '..',
+    '.',
+    '../..',
+    '1/2',
+    '/',
+    '%',
+    '%2F',
+    '\u0000',
+    'a\u0000',
+    'é',
+    '日本',
+    '١٢',
+    '😀',
+    '<script>',
+    "' or 1=1 --",
+    'a'.repeat(400),
+    '1'.repeat(17_000),
+    'x'.repeat(17_000),
+    'LAST',
+    'last',
+    '12',
+    '-5',
+    '2024',
+    '12345',
+  ),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
 );
 
@@ -117,13 +263,27 @@ const BREAKS: Record<string, Record<string, unknown>> = {
   'unknown subject': { sub: 'nobody-at-all', user_id: 'nobody-at-all' },
 };
 const TOKENS = fc.oneof(
-  fc.subarray(Object.keys(BREAKS), { minLength: 1, maxLength: 3 }).map((breaks) =>
-    forgeToken(Object.assign({ sub: n.administrator.account.uid }, ...breaks.map((name) => BREAKS[name]))),
+  fc
+    .subarray(Object.keys(BREAKS), { minLength: 1, maxLength: 3 })
+    .map((breaks) =>
+      forgeToken(Object.assign({ sub: n.administrator.account.uid }, ...breaks.map((name) => BREAKS[name]))),
+    ),
+  fc.constantFrom(
+    '',
+    ' ',
+    'null',
+    'undefined',
+    'Bearer x',
+    'a.b.c',
+    'a.b',
+    '...',
+    'x'.repeat(20_000),
+    `${n.administrator.token}x`,
+    n.administrator.token.split('.').slice(0, 2).join('.'),
+    `eyJhbGciOiJIUzI1NiJ9.${n.administrator.token.split('.')[1]}.c2ln`,
+    `Bearer ${n.administrator.token}`,
+    `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('not json').toString('base64url')}.`,
   ),
-  fc.constantFrom('', ' ', 'null', 'undefined', 'Bearer x', 'a.b.c', 'a.b', '...', 'x'.repeat(20_000),
-    `${n.administrator.token}x`, n.administrator.token.split('.').slice(0, 2).join('.'),
-    `eyJhbGciOiJIUzI1NiJ9.${n.administrator.token.split('.')[1]}.c2ln`, `Bearer ${n.administrator.token}`,
-    `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('not json').toString('base64url')}.`),
   fc.string({ minLength: 1, maxLength: 200 }).filter((text) => /^[\x21-\x7e]+$/.test(text)),
 );
 
@@ -180,7 +340,18 @@ type Value =
   | { literal: string };
 
 /** Numbers as JSON text may write them, past what a double holds. */
-const NUMBER_LITERALS = ['1e400', '-1e400', '1e-400', '-0', '0.0', '1E+2', '123456789012345678901234567890', '0.1e1', '2147483648.0', '1.0000000000000001'];
+const NUMBER_LITERALS = [
+  '1e400',
+  '-1e400',
+  '1e-400',
+  '-0',
+  '0.0',
+  '1E+2',
+  '123456789012345678901234567890',
+  '0.1e1',
+  '2147483648.0',
+  '1.0000000000000001',
+];
 
 function valueOf(value: Value): unknown {
   if ('json' in value) return value.json;
@@ -237,9 +408,12 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
         return json(deleteAt(base.body, slots[recipe.at].path));
       case 'extra': {
         const inner = recipe.then;
-        const body = inner.kind === 'value'
-          ? setAt(base.body, slots[inner.at].path, valueOf(inner.value))
-          : inner.kind === 'missing' ? deleteAt(base.body, slots[inner.at].path) : base.body;
+        const body =
+          inner.kind === 'value'
+            ? setAt(base.body, slots[inner.at].path, valueOf(inner.value))
+            : inner.kind === 'missing'
+              ? deleteAt(base.body, slots[inner.at].path)
+              : base.body;
         return json({ ...recipe.extras, ...(body as object) }, inner.kind === 'value' ? inner.value : undefined);
       }
       case 'broken JSON': {
@@ -256,7 +430,10 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
         return { method: route.method, url: url(), contentType: recipe.type || undefined, payload: baseText };
       case 'too large': {
         const slot = slots[recipe.at];
-        const body = typeof slot.value === 'string' ? setAt(base.body, slot.path, 'x'.repeat(recipe.bytes)) : { ...base.body, padding: 'x'.repeat(recipe.bytes) };
+        const body =
+          typeof slot.value === 'string'
+            ? setAt(base.body, slot.path, 'x'.repeat(recipe.bytes))
+            : { ...base.body, padding: 'x'.repeat(recipe.bytes) };
         return json(body);
       }
       case 'param': {
@@ -280,7 +457,8 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
         const value = valueOf(recipe.value);
         if ('literal' in recipe.value) {
           const number = JSON.parse(recipe.value.literal);
-          if (!ignored.has(slot.path.join('/')) && semanticBad(slot.schema)?.some((bad) => sameSchema(bad, number))) return true;
+          if (!ignored.has(slot.path.join('/')) && semanticBad(slot.schema)?.some((bad) => sameSchema(bad, number)))
+            return true;
           return !accepted(route.body!, setAt(base.body, slot.path, number));
         }
         if ('nested' in recipe.value) {
@@ -288,7 +466,8 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
           const shallow = JSON.parse(nesting(recipe.value.nested, 2));
           return !accepted(route.body!, setAt(base.body, slot.path, shallow));
         }
-        if (!ignored.has(slot.path.join('/')) && semanticBad(slot.schema)?.some((bad) => sameSchema(bad, value))) return true;
+        if (!ignored.has(slot.path.join('/')) && semanticBad(slot.schema)?.some((bad) => sameSchema(bad, value)))
+          return true;
         return !accepted(route.body!, JSON.parse(textOf(setAt(base.body, slot.path, value))));
       }
       case 'missing':
@@ -322,8 +501,12 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
   const add = (weight: number, arbitrary: fc.Arbitrary<Recipe>) => weighted.push({ arbitrary, weight });
 
   // Suffixes that make paths of no route: segments with encoded slashes, dots, NUL and non-ASCII.
-  add(1, fc.constantFrom('/', '/x', '/%2F', '/..%2F', '/%2e%2e', '/%00', '/%C3%A9', '/%F0%9F%98%80', '//', '/1/2')
-    .map((suffix): Recipe => ({ kind: 'path', suffix })));
+  add(
+    1,
+    fc
+      .constantFrom('/', '/x', '/%2F', '/..%2F', '/%2e%2e', '/%00', '/%C3%A9', '/%F0%9F%98%80', '//', '/1/2')
+      .map((suffix): Recipe => ({ kind: 'path', suffix })),
+  );
 
   if (slots.length > 0) {
     const valueRecipe = fc.nat(slots.length - 1).chain((at) => {
@@ -334,62 +517,163 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
       if (typeof slot.value === 'string') {
         // NUL and lone surrogates inside the text, and texts past their limit.
         options.push(
-          fc.tuple(fc.nat(slot.value.length), fc.constantFrom('\u0000', '\ud800', '\udc00', '\u0000\u0000'))
-            .map(([i, char]) => ({ json: (slot.value as string).slice(0, i) + char + (slot.value as string).slice(i) })),
+          fc
+            .tuple(fc.nat(slot.value.length), fc.constantFrom('\u0000', '\ud800', '\udc00', '\u0000\u0000'))
+            .map(([i, char]) => ({
+              json: (slot.value as string).slice(0, i) + char + (slot.value as string).slice(i),
+            })),
         );
         const max = slot.schema.maxLength;
         if (max !== undefined) {
-          options.push(fc.tuple(fc.integer({ min: 1, max: 50 }), fc.constantFrom('x', 'é', '😀', ' ', '日'))
-            .map(([over, unit]) => ({ repeat: unit, times: max + over })));
+          options.push(
+            fc
+              .tuple(fc.integer({ min: 1, max: 50 }), fc.constantFrom('x', 'é', '😀', ' ', '日'))
+              .map(([over, unit]) => ({ repeat: unit, times: max + over })),
+          );
         }
       }
-      options.push(fc.tuple(fc.constantFrom('array' as const, 'object' as const), fc.constantFrom(100, 1000, 10_000, 50_000, 300_000))
-        .map(([nested, depth]) => ({ nested, depth })));
+      options.push(
+        fc
+          .tuple(
+            fc.constantFrom('array' as const, 'object' as const),
+            fc.constantFrom(100, 1000, 10_000, 50_000, 300_000),
+          )
+          .map(([nested, depth]) => ({ nested, depth })),
+      );
       options.push(fc.constantFrom(...NUMBER_LITERALS).map((literal) => ({ literal })));
       return fc.oneof(...options).map((value): Recipe => ({ kind: 'value', at, value }));
     });
     const missing = slots.flatMap((slot, at) => (slot.required && slot.path.length > 0 ? [at] : []));
-    const missingRecipe = missing.length > 0 ? fc.constantFrom(...missing).map((at): Recipe => ({ kind: 'missing', at })) : undefined;
-    const invalid = (missingRecipe ? fc.oneof({ arbitrary: valueRecipe, weight: 4 }, missingRecipe) : valueRecipe) as fc.Arbitrary<
-      Recipe & { kind: 'value' | 'missing' }
-    >;
+    const missingRecipe =
+      missing.length > 0 ? fc.constantFrom(...missing).map((at): Recipe => ({ kind: 'missing', at })) : undefined;
+    const invalid = (
+      missingRecipe ? fc.oneof({ arbitrary: valueRecipe, weight: 4 }, missingRecipe) : valueRecipe
+    ) as fc.Arbitrary<Recipe & { kind: 'value' | 'missing' }>;
 
     add(8, valueRecipe);
     if (missingRecipe) add(2, missingRecipe);
-    add(2, fc.record({
-      extras: fc.dictionary(fc.constantFrom('extra', 'admin', 'isAdmin', 'houseId', 'userId', '$where', '🔑', 'id', 'role'), JUNK, { minKeys: 1, maxKeys: 3 }),
-      then: invalid,
-    }).map((recipe): Recipe => ({ kind: 'extra', ...recipe })));
-    add(2, fc.record({ how: fc.constant('truncate' as const), at: fc.nat() }).map((r): Recipe => ({ kind: 'broken JSON', ...r })));
-    add(1, fc.record({ how: fc.constant('insert' as const), at: fc.nat(), char: fc.constantFrom('{', '}', '[', ']', ',', ':', '"', '\\', "'", 'x', '\u0000', '\n1') })
-      .map((r): Recipe => ({ kind: 'broken JSON', ...r })));
-    add(1, fc.constantFrom('', '{', '}', '{"a":}', "{'a':1}", '{"a":1,}', 'NaN', '{"a":NaN}', '{"a":Infinity}', '/*c*/{}',
-      '{"a":1}{"b":2}', '[1,2', '"unterminated', 'nul', '{"a":"\\x41"}', '{"a":"\\u12"}', '\u0000', '{"a":1} x', 'undefined',
-      'null', '[]', '"text"', '12', 'true', `{"__proto__":{"admin":true},${baseText!.slice(1)}`,
-      `{"constructor":{"prototype":{"admin":true}},${baseText!.slice(1)}`)
-      .map((text): Recipe => ({ kind: 'raw body', text })));
-    add(1, fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml',
-      'text/json', 'application/octet-stream', 'application/jsonx', 'application/json-patch+json', 'json', 'application/',
-      'image/png', 'text/html; charset=utf-8', 'text/plain; charset=utf-8', '')
-      .map((type): Recipe => ({ kind: 'content type', type })));
-    add(1, fc.record({ at: fc.nat(slots.length - 1), bytes: fc.constantFrom(MIB, MIB + 1, 2 * MIB) }).map((r): Recipe => ({ kind: 'too large', ...r })));
+    add(
+      2,
+      fc
+        .record({
+          extras: fc.dictionary(
+            fc.constantFrom('extra', 'admin', 'isAdmin', 'houseId', 'userId', '$where', '🔑', 'id', 'role'),
+            JUNK,
+            { minKeys: 1, maxKeys: 3 },
+          ),
+          then: invalid,
+        })
+        .map((recipe): Recipe => ({ kind: 'extra', ...recipe })),
+    );
+    add(
+      2,
+      fc
+        .record({ how: fc.constant('truncate' as const), at: fc.nat() })
+        .map((r): Recipe => ({ kind: 'broken JSON', ...r })),
+    );
+    add(
+      1,
+      fc
+        .record({
+          how: fc.constant('insert' as const),
+          at: fc.nat(),
+          char: fc.constantFrom('{', '}', '[', ']', ',', ':', '"', '\\', "'", 'x', '\u0000', '\n1'),
+        })
+        .map((r): Recipe => ({ kind: 'broken JSON', ...r })),
+    );
+    add(
+      1,
+      fc
+        .constantFrom(
+          '',
+          '{',
+          '}',
+          '{"a":}',
+          "{'a':1}",
+          '{"a":1,}',
+          'NaN',
+          '{"a":NaN}',
+          '{"a":Infinity}',
+          '/*c*/{}',
+          '{"a":1}{"b":2}',
+          '[1,2',
+          '"unterminated',
+          'nul',
+          '{"a":"\\x41"}',
+          '{"a":"\\u12"}',
+          '\u0000',
+          '{"a":1} x',
+          'undefined',
+          'null',
+          '[]',
+          '"text"',
+          '12',
+          'true',
+          `{"__proto__":{"admin":true},${baseText!.slice(1)}`,
+          `{"constructor":{"prototype":{"admin":true}},${baseText!.slice(1)}`,
+        )
+        .map((text): Recipe => ({ kind: 'raw body', text })),
+    );
+    add(
+      1,
+      fc
+        .constantFrom(
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/xml',
+          'text/json',
+          'application/octet-stream',
+          'application/jsonx',
+          'application/json-patch+json',
+          'json',
+          'application/',
+          'image/png',
+          'text/html; charset=utf-8',
+          'text/plain; charset=utf-8',
+          '',
+        )
+        .map((type): Recipe => ({ kind: 'content type', type })),
+    );
+    add(
+      1,
+      fc
+        .record({ at: fc.nat(slots.length - 1), bytes: fc.constantFrom(MIB, MIB + 1, 2 * MIB) })
+        .map((r): Recipe => ({ kind: 'too large', ...r })),
+    );
   }
-  if (route.level !== 'public') add(2, TOKENS.map((token): Recipe => ({ kind: 'token', token })));
+  if (route.level !== 'public')
+    add(
+      2,
+      TOKENS.map((token): Recipe => ({ kind: 'token', token })),
+    );
   const names = Object.keys(base.params);
   if (names.length > 0) {
-    add(6, fc.constantFrom(...names).chain((name) => {
-      const semantic = PARAM_SEMANTIC[name];
-      const options: fc.Arbitrary<Recipe>[] = [
-        PARAM_JUNK.map((value): Recipe => ({ kind: 'param', name, value: { json: value } })),
-        fc.constantFrom(...BROKEN_ENCODINGS).map((value): Recipe => ({ kind: 'param', name, value: { json: value }, raw: true })),
-      ];
-      if (semantic) options.push(fc.constantFrom(...semantic).map((value): Recipe => ({ kind: 'param', name, value: { json: value } })));
-      if (name === 'cursor') {
-        // Cursors made up: base64url text of no list.
-        options.push(fc.stringMatching(/^[A-Za-z_-][A-Za-z0-9_-]{0,99}$/).map((value): Recipe => ({ kind: 'param', name, value: { json: value } })));
-      }
-      return fc.oneof(...options);
-    }));
+    add(
+      6,
+      fc.constantFrom(...names).chain((name) => {
+        const semantic = PARAM_SEMANTIC[name];
+        const options: fc.Arbitrary<Recipe>[] = [
+          PARAM_JUNK.map((value): Recipe => ({ kind: 'param', name, value: { json: value } })),
+          fc
+            .constantFrom(...BROKEN_ENCODINGS)
+            .map((value): Recipe => ({ kind: 'param', name, value: { json: value }, raw: true })),
+        ];
+        if (semantic)
+          options.push(
+            fc.constantFrom(...semantic).map((value): Recipe => ({ kind: 'param', name, value: { json: value } })),
+          );
+        if (name === 'cursor') {
+          // Cursors made up: base64url text of no list.
+          options.push(
+            fc
+              .stringMatching(/^[A-Za-z_-][A-Za-z0-9_-]{0,99}$/)
+              .map((value): Recipe => ({ kind: 'param', name, value: { json: value } })),
+          );
+        }
+        return fc.oneof(...options);
+      }),
+    );
   }
   recipes.push(fc.oneof(...weighted).filter(certainlyBad));
   return { arbitrary: recipes[0], sent, hasInput: slots.length > 0 || names.length > 0 };
@@ -436,34 +720,45 @@ function checkAnswer(what: string, response: { statusCode: number; headers: Reco
 
 let tried = 0;
 const answers = new Map<string, number>();
-const tally = (kind: string, status: number) => answers.set(`${kind} ${status}`, (answers.get(`${kind} ${status}`) ?? 0) + 1);
+const tally = (kind: string, status: number) =>
+  answers.set(`${kind} ${status}`, (answers.get(`${kind} ${status}`) ?? 0) + 1);
 const describe = (sent: Sent) =>
   `${sent.method} ${sent.url.length > 200 ? `${sent.url.slice(0, 200)}…` : sent.url} [${sent.contentType ?? 'no content type'}] ${
-    sent.payload === undefined ? '' : sent.payload.length > 200 ? `${sent.payload.slice(0, 200)}… (${sent.payload.length} characters)` : sent.payload
+    sent.payload === undefined
+      ? ''
+      : sent.payload.length > 200
+        ? `${sent.payload.slice(0, 200)}… (${sent.payload.length} characters)`
+        : sent.payload
   }`;
 
-test.each(routes.map((route, index) => ({ ...route, index })))('$name: bad input is a 4xx with the error body, and writes nothing', async (route) => {
-  const ignored = await ignoredPlaces(route);
-  const base = await validBase(route);
-  const { arbitrary, sent, hasInput } = badRequests(route, base, ignored);
-  const before = await tableSnapshot(app);
-  await fc.assert(
-    fc.asyncProperty(arbitrary, async (recipe) => {
-      const request = sent(recipe);
-      tried++;
-      const response = await app.inject({
-        method: request.method,
-        url: request.url,
-        headers: { 'access-token': request.token ?? n.administrator.token, ...(request.contentType ? { 'content-type': request.contentType } : {}) },
-        ...(request.payload === undefined ? {} : { payload: request.payload }),
-      });
-      tally(recipe.kind, response.statusCode);
-      checkAnswer(describe(request), response);
-    }),
-    { seed: SEED + route.index, numRuns: hasInput ? RUNS_PER_ROUTE : RUNS_WITHOUT_INPUT, endOnFailure: true },
-  );
-  expect(await tableSnapshot(app), `${route.name}: bad input wrote to the database`).toEqual(before);
-});
+test.each(routes.map((route, index) => ({ ...route, index })))(
+  '$name: bad input is a 4xx with the error body, and writes nothing',
+  async (route) => {
+    const ignored = await ignoredPlaces(route);
+    const base = await validBase(route);
+    const { arbitrary, sent, hasInput } = badRequests(route, base, ignored);
+    const before = await tableSnapshot(app);
+    await fc.assert(
+      fc.asyncProperty(arbitrary, async (recipe) => {
+        const request = sent(recipe);
+        tried++;
+        const response = await app.inject({
+          method: request.method,
+          url: request.url,
+          headers: {
+            'access-token': request.token ?? n.administrator.token,
+            ...(request.contentType ? { 'content-type': request.contentType } : {}),
+          },
+          ...(request.payload === undefined ? {} : { payload: request.payload }),
+        });
+        tally(recipe.kind, response.statusCode);
+        checkAnswer(describe(request), response);
+      }),
+      { seed: SEED + route.index, numRuns: hasInput ? RUNS_PER_ROUTE : RUNS_WITHOUT_INPUT, endOnFailure: true },
+    );
+    expect(await tableSnapshot(app), `${route.name}: bad input wrote to the database`).toEqual(before);
+  },
+);
 
 /**
  * Whether a path, as the router splits it, fills the route's parameters with values its schema
@@ -492,12 +787,16 @@ function rawRequest(port: number, head: string, body: Buffer | string = '') {
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const match = /^HTTP\/1\.1 (\d{3})[^\r]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(text);
-      if (!match) return reject(new Error(`no HTTP answer to ${head.slice(0, 200)}: ${JSON.stringify(text.slice(0, 200))}`));
+      if (!match)
+        return reject(new Error(`no HTTP answer to ${head.slice(0, 200)}: ${JSON.stringify(text.slice(0, 200))}`));
       const headers = Object.fromEntries(
-        match[2].split('\r\n').map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        match[2]
+          .split('\r\n')
+          .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
       );
       let content = match[3];
-      if (headers['transfer-encoding'] === 'chunked') content = content.replace(/(^|\r\n)[0-9a-f]+\r\n/gi, '').replace(/\r\n$/, '');
+      if (headers['transfer-encoding'] === 'chunked')
+        content = content.replace(/(^|\r\n)[0-9a-f]+\r\n/gi, '').replace(/\r\n$/, '');
       resolve({ statusCode: Number(match[1]), headers, body: content });
     });
     // No half-close: the server may take a closed sending side for a client gone away.
@@ -514,21 +813,56 @@ test('over a real socket too: broken JSON, huge bodies and raw paths the HTTP pa
     const token = people.administrator.token;
     const house = String(people.house.id);
     const head = (method: string, path: string, extra: string[] = []) =>
-      [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Access-token: ${token}`, 'Connection: close', ...extra, '', ''].join('\r\n');
+      [
+        `${method} ${path} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        `Access-token: ${token}`,
+        'Connection: close',
+        ...extra,
+        '',
+        '',
+      ].join('\r\n');
     const json = (method: string, path: string, body: Buffer) =>
       rawRequest(port, head(method, path, ['Content-Type: application/json', `Content-Length: ${body.length}`]), body);
 
     const cases = fc.oneof(
       // Bodies: broken JSON with bytes that are no UTF-8, huge ones announced or chunked.
-      fc.constantFrom(Buffer.from('{"house": 1,'), Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]),
-        Buffer.from('{"a":"\u0000"'), Buffer.from('\ufeff{'), Buffer.from([0xc3]), Buffer.from('{"a":1}\r\n\r\nGET / HTTP/1.1'))
+      fc
+        .constantFrom(
+          Buffer.from('{"house": 1,'),
+          Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]),
+          Buffer.from('{"a":"\u0000"'),
+          Buffer.from('\ufeff{'),
+          Buffer.from([0xc3]),
+          Buffer.from('{"a":1}\r\n\r\nGET / HTTP/1.1'),
+        )
         .map((body) => ({ kind: 'broken' as const, body })),
       fc.constantFrom(MIB + 1, 3 * MIB).map((bytes) => ({ kind: 'announced' as const, bytes })),
       fc.constantFrom(MIB + 1, 2 * MIB).map((bytes) => ({ kind: 'chunked' as const, bytes })),
       // Paths as sent, byte for byte: dot segments, encoded slashes, raw NUL, raw non-ASCII, over-long.
-      fc.constantFrom('/../load/H', '/..%2Fload%2FH', '/%2e%2e/%2e%2e/health', '/./H', '/H/..', '/%2F', '/H%2F..%2F..',
-        '/\u0000', '/H\u0000', '/%00', '/\u00e9', '/\u00c3\u00a9', '/\u00ff', '/H?x=\u0000', '/..\\..\\H',
-        '/' + 'x'.repeat(20_000), '/%', '/%zz', '/ H', '/H HTTP/1.0')
+      fc
+        .constantFrom(
+          '/../load/H',
+          '/..%2Fload%2FH',
+          '/%2e%2e/%2e%2e/health',
+          '/./H',
+          '/H/..',
+          '/%2F',
+          '/H%2F..%2F..',
+          '/\u0000',
+          '/H\u0000',
+          '/%00',
+          '/\u00e9',
+          '/\u00c3\u00a9',
+          '/\u00ff',
+          '/H?x=\u0000',
+          '/..\\..\\H',
+          '/' + 'x'.repeat(20_000),
+          '/%',
+          '/%zz',
+          '/ H',
+          '/H HTTP/1.0',
+        )
         .map((suffix) => ({ kind: 'path' as const, suffix })),
     );
     let sentOverSocket = 0;
@@ -556,8 +890,16 @@ test('over a real socket too: broken JSON, huge bodies and raw paths the HTTP pa
             answer = await json('POST', route.url, Buffer.alloc(recipe.bytes, 'x'));
           } else {
             what = `${route.name} with ${recipe.bytes} bytes chunked`;
-            const body = Buffer.concat([Buffer.from(`${recipe.bytes.toString(16)}\r\n`), Buffer.alloc(recipe.bytes, 'x'), Buffer.from('\r\n0\r\n\r\n')]);
-            answer = await rawRequest(port, head('POST', route.url, ['Content-Type: application/json', 'Transfer-Encoding: chunked']), body);
+            const body = Buffer.concat([
+              Buffer.from(`${recipe.bytes.toString(16)}\r\n`),
+              Buffer.alloc(recipe.bytes, 'x'),
+              Buffer.from('\r\n0\r\n\r\n'),
+            ]);
+            answer = await rawRequest(
+              port,
+              head('POST', route.url, ['Content-Type: application/json', 'Transfer-Encoding: chunked']),
+              body,
+            );
           }
         }
         tally(`socket ${recipe.kind}`, answer.statusCode);
@@ -588,11 +930,16 @@ function anyAccepted(schema: Schema, key = ''): fc.Arbitrary<unknown> {
     if (schema.type !== 'object') return fc.oneof({ arbitrary: fc.constant(id), weight: 4 }, anyPlain(schema));
   }
   if (schema.type === 'object' && schema.properties) {
-    const entries = Object.entries(schema.properties).map(([name, property]) => [name, anyAccepted(property, name)] as const);
+    const entries = Object.entries(schema.properties).map(
+      ([name, property]) => [name, anyAccepted(property, name)] as const,
+    );
     return fc.record(Object.fromEntries(entries), { requiredKeys: (schema.required ?? []) as never[] });
   }
   if (schema.type === 'array' && schema.items) {
-    return fc.array(anyAccepted(schema.items), { minLength: schema.minItems ?? 0, maxLength: Math.min(Number(schema.maxItems ?? 5), 5) });
+    return fc.array(anyAccepted(schema.items), {
+      minLength: schema.minItems ?? 0,
+      maxLength: Math.min(Number(schema.maxItems ?? 5), 5),
+    });
   }
   if (schema.anyOf) return fc.oneof(...schema.anyOf.map((option) => anyAccepted(option, key)));
   return anyPlain(schema);
@@ -606,15 +953,22 @@ function anyPlain(schema: Schema): fc.Arbitrary<unknown> {
   switch (schema.type) {
     case 'string': {
       const maxLength = Math.min(schema.maxLength ?? 60, 60);
-      const text = schema.pattern && !schema.pattern.startsWith('^[^')
-        ? fc.stringMatching(new RegExp(schema.pattern))
-        : fc.string({ unit: 'grapheme', minLength: schema.minLength ?? 0, maxLength });
+      const text =
+        schema.pattern && !schema.pattern.startsWith('^[^')
+          ? fc.stringMatching(new RegExp(schema.pattern))
+          : fc.string({ unit: 'grapheme', minLength: schema.minLength ?? 0, maxLength });
       return withExamples(text.filter((value) => accepted(schema, value)));
     }
     case 'integer':
       return withExamples(fc.integer({ min: schema.minimum ?? -(2 ** 31), max: schema.maximum ?? 2 ** 31 - 1 }));
     case 'number':
-      return withExamples(fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.constantFrom(0.1, 0.01, 1e12, 999999999999.99)));
+      return withExamples(
+        fc.oneof(
+          fc.double({ noNaN: true, noDefaultInfinity: true }),
+          fc.integer(),
+          fc.constantFrom(0.1, 0.01, 1e12, 999999999999.99),
+        ),
+      );
     case 'boolean':
       return fc.boolean();
     case 'null':

@@ -129,7 +129,11 @@ function plainValue(schema: Schema, where: string): unknown {
  * and `email` the caller's own, and each record id names a fresh record of the house. A schema
  * this cannot fill throws, so that a new route is never skipped in silence.
  */
-export async function validRequest(route: Route, target: Target, variant = 0): Promise<BuiltRequest & { variants: number }> {
+export async function validRequest(
+  route: Route,
+  target: Target,
+  variant = 0,
+): Promise<BuiltRequest & { variants: number }> {
   let variants = 1;
   const idOf = async (kind: string, where: string, required = true) => {
     if (kind === 'house') return target.house;
@@ -152,7 +156,13 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
     }
   };
 
-  const fill = async (schema: Schema, where: string, key: string, parentKey: string, required = true): Promise<unknown> => {
+  const fill = async (
+    schema: Schema,
+    where: string,
+    key: string,
+    parentKey: string,
+    required = true,
+  ): Promise<unknown> => {
     if (schema.type === 'object' && schema.properties) {
       const value: Record<string, unknown> = {};
       for (const [name, property] of Object.entries(schema.properties)) {
@@ -165,7 +175,8 @@ export async function validRequest(route: Route, target: Target, variant = 0): P
     }
     if (schema.type === 'array' && schema.items) {
       const items = [];
-      for (let i = 0; i < Math.max(schema.minItems ?? 0, 1); i++) items.push(await fill(schema.items, `${where}/${i}`, key, parentKey));
+      for (let i = 0; i < Math.max(schema.minItems ?? 0, 1); i++)
+        items.push(await fill(schema.items, `${where}/${i}`, key, parentKey));
       return items;
     }
     const isId = schema.type === 'integer' && schema.minimum === 1;
