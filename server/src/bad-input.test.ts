@@ -49,6 +49,7 @@ const SEMANTIC: { schema: unknown; bad: unknown[] }[] = [
     bad: [
       1e13,
       -1e13,
+      // What JSON text with 1e400 in it parses to.
       1e400,
       -1e400,
       1.001,
@@ -496,7 +497,6 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
     }
   }
 
-  const recipes: fc.Arbitrary<Recipe>[] = [];
   const weighted: { arbitrary: fc.Arbitrary<Recipe>; weight: number }[] = [];
   const add = (weight: number, arbitrary: fc.Arbitrary<Recipe>) => weighted.push({ arbitrary, weight });
 
@@ -675,8 +675,11 @@ function badRequests(route: Route, base: Base, ignored: Set<string>) {
       }),
     );
   }
-  recipes.push(fc.oneof(...weighted).filter(certainlyBad));
-  return { arbitrary: recipes[0], sent, hasInput: slots.length > 0 || names.length > 0 };
+  return {
+    arbitrary: fc.oneof(...weighted).filter(certainlyBad),
+    sent,
+    hasInput: slots.length > 0 || names.length > 0,
+  };
 }
 
 function validBase(route: Route) {
