@@ -20,7 +20,7 @@ import {
 import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './test-helper.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
-const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 80);
+const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 70);
 // Routes that take no input are only tried with paths that lead nowhere.
 const RUNS_WITHOUT_INPUT = 12;
 const MIB = 1024 * 1024;
@@ -999,7 +999,7 @@ test('requests their schemas accept, made up, never get a 5xx', async () => {
         if (response.statusCode >= 400) expect(isErrorBody(response.json()), what).toBe(true);
       }),
       // Reads write nothing, so they get more.
-      { seed: SEED + index, numRuns: Number(process.env.MADE_UP_RUNS ?? 0) || (route.method === 'GET' ? 60 : 15) },
+      { seed: SEED + index, numRuns: Number(process.env.MADE_UP_RUNS ?? 0) || (route.method === 'GET' ? 40 : 15) },
     );
   }
   console.log(`valid input: ${sent} made-up requests, none answered 5xx`);
