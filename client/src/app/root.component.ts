@@ -34,6 +34,7 @@ import { AuthService } from '../services/auth.service';
 import { UserService } from '../services/user.service';
 import { APP_CONFIG } from './core/configuration';
 import { AppService, LanguageCode } from './core/app.service';
+import { Connection } from './core/connection';
 import { languageForDeviceTag } from './language-choice';
 import { FirebaseAuth } from './core/firebase-auth';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
@@ -44,6 +45,7 @@ import { SYSTEM_UI } from './core/platform/system-ui';
 import { screens } from './screens';
 import { SignInRoute } from './sign-in-route';
 import { SignOutService } from './sign-out.service';
+import { StatusToasts } from './status-toasts';
 import { StartupProgress } from './welcome/startup-progress';
 import { WelcomePage } from './welcome/welcome.page';
 
@@ -84,6 +86,8 @@ export class RootComponent {
   private readonly push = inject(PUSH);
   private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
   private readonly startup = inject(StartupProgress);
+  private readonly connection = inject(Connection);
+  private readonly statusToasts = inject(StatusToasts);
 
   protected readonly rootPage: Type<unknown> = WelcomePage;
   protected readonly pages = signal<MenuEntry[]>([]);
@@ -105,6 +109,7 @@ export class RootComponent {
       .catch((error: unknown) => console.error('Authentication could not start', error));
     this.initializeApp();
     this.languageSet = this.platform.ready().then(() => this.prepareSession());
+    void this.languageSet.then(() => this.statusToasts.start());
   }
 
   initializeApp(): void {
@@ -134,9 +139,14 @@ export class RootComponent {
     const landing = await this.signInRoute.checkHouse();
     if (landing) return this.setRoot(screens[landing]());
     // A failure leaves the welcome screen with no way on: the user is told, and may retry.
-    if ((await this.nav().getActive())?.component === WelcomePage) {
-      await this.offerRetry();
-    }
+    if ((await this.nav().getActive())?.component !== WelcomePage) return;
+    if (this.connection.online()) return this.offerRetry();
+    // Without a network the check goes again by itself once the network is back.
+    this.startup.working.set(false);
+    await this.statusToasts.showNoConnection();
+    await this.connection.whenOnline();
+    this.startup.working.set(true);
+    await this.checkHouse();
   }
 
   protected async offerMenuOnShownScreen(): Promise<void> {
