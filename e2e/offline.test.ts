@@ -28,7 +28,7 @@ test.beforeAll(async () => {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, E2E_APP_PORT: String(port), CLIENT_DIR: clientDir },
   });
-  await waitFor(`${origin}/health`, { child: server });
+  await waitFor(`${origin}/health`);
 });
 
 test.afterAll(async () => {
@@ -203,15 +203,20 @@ for (const [locale, message, reload] of [
     const offer = toast(page, 'new-version');
     await expect(offer).toHaveJSProperty('message', message);
     await page.screenshot({ path: testInfo.outputPath(`new-version-${locale}.png`) });
-    // The page keeps its version until the user asks for the new one.
-    await page.waitForTimeout(6000);
-    await expect(offer).toHaveCount(1);
+    // Once: the worker's own check after the navigation finds nothing newer to offer (English only,
+    // it waits out that check).
+    if (locale === 'en-US') {
+      await page.waitForTimeout(6000);
+      await expect(offer).toHaveCount(1);
+    }
 
     await offer.getByRole('button', { name: reload }).click();
     await page.waitForEvent('load');
     await expect(screen(page, 'page-start')).toBeVisible();
-    await page.waitForTimeout(3000);
-    await expect(offer).toHaveCount(0);
+    if (locale === 'en-US') {
+      await page.waitForTimeout(3000);
+      await expect(offer).toHaveCount(0);
+    }
 
     await page.context().setOffline(true);
     await page.reload({ waitUntil: 'commit' });

@@ -49,7 +49,10 @@ export class FeedbackService {
    * Without a network the call is refused at once, as a failure of status 0, and the user is
    * told so instead of the error text.
    */
-  async run<T>(call: (token: string) => Promise<T>, texts: FeedbackTexts = {}): Promise<Outcome<T>> {
+  async run<T>(
+    call: (token: string) => Promise<T>,
+    texts: FeedbackTexts = {},
+  ): Promise<Outcome<T>> {
     if (!this.connection.online()) {
       await this.statusToasts.showNoConnection();
       return { ok: false, error: new RequestFailure(0), status: 0 };

@@ -14,7 +14,8 @@ import { StartupProgress } from './startup-progress';
   selector: 'page-welcome',
   imports: [BigLogoComponent, IonContent],
   templateUrl: './welcome.page.html',
-  styles: '.halted { display: flex; flex-direction: column; justify-content: center; height: 100%; }',
+  styles:
+    '.halted { display: flex; flex-direction: column; justify-content: center; height: 100%; }',
 })
 export class WelcomePage implements ViewDidEnter, ViewWillLeave {
   private readonly loadingController = inject(LoadingController);
