@@ -144,6 +144,8 @@ test('without a network a reload opens the start screen and says so; back online
 
   await page.context().setOffline(false);
   await expect(toast(page, 'no-connection')).toHaveCount(0);
+  // The worker's network may come back a moment after the page's.
+  await expect.poll(() => page.evaluate(() => fetch('/health').then((res) => res.ok, () => false))).toBe(true);
   await signIn(page, email, password);
   await page.context().close();
 });
@@ -174,9 +176,12 @@ test("a signed-in resident's reload without a network shows the message on the l
   await page.screenshot({ path: test.info().outputPath('signed-in-offline.png') });
   await expect(screen(page, 'page-home')).toHaveCount(0);
 
-  const checked = page.waitForResponse((res) => new URL(res.url()).pathname === '/house/v1/check');
+  // The worker's network may come back a moment after the page's: the check may need another try.
+  const checked = page.waitForResponse(
+    (res) => new URL(res.url()).pathname === '/house/v1/check' && res.status() === 200,
+  );
   await page.context().setOffline(false);
-  expect((await checked).status()).toBe(200);
+  await checked;
   await expect(screen(page, 'page-home')).toBeVisible();
   await expect(screen(page, 'page-home')).toContainText(houseName);
   await expect(toast(page, 'no-connection')).toHaveCount(0);

@@ -50,6 +50,8 @@ import { StartupProgress } from './welcome/startup-progress';
 import { WelcomePage } from './welcome/welcome.page';
 
 const SECOND_SPLASH_HIDE_MS = 100;
+const RETRIES_AFTER_RECONNECT = 3;
+const RECONNECT_RETRY_MS = 1000;
 
 @Component({
   selector: 'app-root',
@@ -133,20 +135,30 @@ export class RootComponent {
     if (!signedOut) await this.offerMenuOnShownScreen();
   }
 
-  /** Routes a sign-in that no screen routes itself: a session restored at launch. */
-  private async checkHouse(): Promise<void> {
+  /**
+   * Routes a sign-in that no screen routes itself: a session restored at launch. `retries` are
+   * the quiet tries left after the network came back.
+   */
+  private async checkHouse(retries = 0): Promise<void> {
     await this.languageSet;
     const landing = await this.signInRoute.checkHouse();
     if (landing) return this.setRoot(screens[landing]());
     // A failure leaves the welcome screen with no way on: the user is told, and may retry.
     if ((await this.nav().getActive())?.component !== WelcomePage) return;
-    if (this.connection.online()) return this.offerRetry();
-    // Without a network the check goes again by itself once the network is back.
-    this.startup.working.set(false);
-    await this.statusToasts.showNoConnection();
-    await this.connection.whenOnline();
-    this.startup.working.set(true);
-    await this.checkHouse();
+    if (!this.connection.online()) {
+      // Without a network the check goes again by itself once the network is back.
+      this.startup.working.set(false);
+      await this.statusToasts.showNoConnection();
+      await this.connection.whenOnline();
+      this.startup.working.set(true);
+      return this.checkHouse(RETRIES_AFTER_RECONNECT);
+    }
+    // A network just back may lose the first requests.
+    if (retries > 0) {
+      await new Promise((resolve) => setTimeout(resolve, RECONNECT_RETRY_MS));
+      return this.checkHouse(retries - 1);
+    }
+    await this.offerRetry();
   }
 
   protected async offerMenuOnShownScreen(): Promise<void> {
