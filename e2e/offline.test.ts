@@ -49,8 +49,17 @@ async function phone(browser: Browser, locale = 'en-US'): Promise<Page> {
     locale,
   });
   await useRunEmulator(context);
+  // As the suite's own contexts: the server's content policy must let the whole app run.
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text());
+  });
   return context.newPage();
 }
+
+const refusedByPolicy: string[] = [];
+test.afterEach(() => {
+  expect(refusedByPolicy.splice(0)).toEqual([]);
+});
 
 async function call<T>(path: string, token: string, body: object): Promise<T> {
   const res = await fetch(`${origin}${path}`, {
