@@ -69,6 +69,43 @@ export function ensureClientBuilt() {
   writeFileSync(stampFile, wanted);
 }
 
+/** Where ensureDemoProductionClientBuilt puts its build; the server's CLIENT_DIR is its browser folder. */
+export const demoProductionClientDir = join(root, 'client', 'dist', 'demo-production', 'browser');
+
+/**
+ * The production build for a demo project (it signs in against the emulator), built when missing
+ * or older than its sources. Built aside and moved into place, so that a failed build leaves none.
+ */
+export function ensureDemoProductionClientBuilt() {
+  const output = dirname(demoProductionClientDir);
+  const stampFile = join(output, '.build-stamp');
+  const wanted = hashFiles([...clientInputs, 'client/ngsw-config.json']);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
+  console.log('Building the production client for a demo project...');
+  const staging = `${output}.partial-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  const settings = {
+    CASMORA_FIREBASE_PROJECT_ID: 'demo-casmora',
+    CASMORA_FIREBASE_API_KEY: 'demo-api-key-0000000000000000000000000000'.slice(0, 39),
+    CASMORA_FIREBASE_AUTH_DOMAIN: 'demo-casmora.firebaseapp.com',
+    CASMORA_FIREBASE_DATABASE_URL: 'https://demo-casmora.firebaseio.com',
+    CASMORA_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+    CASMORA_GOOGLE_PROJECT_NUMBER: '000000000000',
+    CASMORA_GOOGLE_WEB_CLIENT_ID: `000000000000-${'0'.repeat(32)}.apps.googleusercontent.com`,
+    CASMORA_ADMOB_INTERSTITIAL_ID: 'ca-app-pub-3940256099942544/1033173712',
+  };
+  const status = run(process.execPath, [join('scripts', 'build-production.mjs'), '--output-path', staging], {
+    cwd: join(root, 'client'), env: { ...process.env, ...settings },
+  });
+  if (status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error('production client build failed');
+  }
+  writeFileSync(join(staging, '.build-stamp'), wanted);
+  rmSync(output, { recursive: true, force: true });
+  renameSync(staging, output);
+}
+
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
 function isExecutableFile(path) {

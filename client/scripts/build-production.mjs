@@ -31,8 +31,16 @@ const optional = {
   CASMORA_FACEBOOK_CLIENT_TOKEN: [/^[0-9a-f]{32}$/i, 'a Facebook client token'],
 };
 
+// Demo projects live in the Authentication emulator only: such a build signs in there and talks
+// to the server that serves it, unless CASMORA_BASE_URL says otherwise.
+const demo = /^demo-/.test(process.env.CASMORA_FIREBASE_PROJECT_ID?.trim() ?? '');
+if (demo) {
+  delete settings.CASMORA_BASE_URL;
+  optional.CASMORA_BASE_URL = [/^https?:\/\/[^/\s?#]+$/, 'an origin without a trailing slash'];
+}
+
 const problems = [];
-const defines = [];
+const defines = ['--define', `CASMORA_DEMO_PROJECT=${demo}`];
 for (const [name, [form, description]] of Object.entries(settings)) {
   const value = process.env[name]?.trim();
   if (!value) problems.push(`${name} is not set (${description})`);

@@ -4,7 +4,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../services/auth.service';
 import { RequestFailure } from './core/app.service';
+import { APP_CONFIG, LOCAL_CONFIG } from './core/configuration';
 import { FeedbackService, type FeedbackTexts } from './feedback.service';
+import { StatusToasts } from './status-toasts';
 
 /** Overlay, token, call and toasts, each step written down in the order it happened. */
 function setUp(token: 'arrives' | 'fails') {
@@ -26,6 +28,8 @@ function setUp(token: 'arrives' | 'fails') {
   const toastController = {
     create: vi.fn(async (options: { message: string }) => ({
       present: async () => void events.push(`toast ${options.message}`),
+      dismiss: async () => void events.push(`toast gone ${options.message}`),
+      onDidDismiss: () => new Promise(() => undefined),
     })),
   };
   const authService = {
@@ -41,6 +45,7 @@ function setUp(token: 'arrives' | 'fails') {
       { provide: LoadingController, useValue: loadingController },
       { provide: ToastController, useValue: toastController },
       { provide: AuthService, useValue: authService },
+      { provide: APP_CONFIG, useValue: LOCAL_CONFIG },
     ],
   });
   return {
@@ -128,5 +133,40 @@ describe('FeedbackService.underOverlay', () => {
     run.present();
     expect(await result).toEqual({ ok: true, value: 'signed out' });
     expect(run.events).toEqual(['present', 'presented', 'dismiss']);
+  });
+});
+
+describe('FeedbackService without a network', () => {
+  afterEach(() => void dispatchEvent(new Event('online')));
+
+  it('refuses calls at once with one "No connection" toast, and lets them through once back online', async () => {
+    const run = setUp('arrives');
+    TestBed.inject(StatusToasts).start();
+    dispatchEvent(new Event('offline'));
+    TestBed.tick();
+    const call = vi.fn(async () => 'answer');
+
+    const refused = await run.feedback.run(call, { error: 'FAILED' });
+    expect(refused).toMatchObject({ ok: false, status: 0 });
+    await run.feedback.run(call, { error: 'FAILED' });
+    await run.feedback.showError('FAILED');
+    expect(call).not.toHaveBeenCalled();
+    expect(run.loadingController.create).not.toHaveBeenCalled();
+    expect(run.events).toEqual(['toast NO_CONNECTION_MESSAGE']);
+
+    dispatchEvent(new Event('online'));
+    TestBed.tick();
+    const result = run.feedback.run(call, {});
+    await vi.waitFor(() => expect(run.events).toContain('present'));
+    run.present();
+    expect(await result).toEqual({ ok: true, value: 'answer' });
+    expect(run.events).toEqual([
+      'toast NO_CONNECTION_MESSAGE',
+      'toast gone NO_CONNECTION_MESSAGE',
+      'present',
+      'token',
+      'presented',
+      'dismiss',
+    ]);
   });
 });

@@ -6,6 +6,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { AuthService } from '../services/auth.service';
 import { RequestFailure } from './core/app.service';
+import { Connection } from './core/connection';
+import { StatusToasts } from './status-toasts';
 
 export const SUCCESS_TOAST_MS = 3000;
 
@@ -24,6 +26,8 @@ export interface FeedbackTexts {
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly authService = inject(AuthService);
+  private readonly connection = inject(Connection);
+  private readonly statusToasts = inject(StatusToasts);
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
@@ -41,8 +45,18 @@ export class FeedbackService {
    *   if (paid.ok) this.movimentation.set(paid.value);
    *
    * Leave `error` out when the screen tells failures apart itself (by `status`).
+   *
+   * Without a network the call is refused at once, as a failure of status 0, and the user is
+   * told so instead of the error text.
    */
-  run<T>(call: (token: string) => Promise<T>, texts: FeedbackTexts = {}): Promise<Outcome<T>> {
+  async run<T>(
+    call: (token: string) => Promise<T>,
+    texts: FeedbackTexts = {},
+  ): Promise<Outcome<T>> {
+    if (!this.connection.online()) {
+      await this.statusToasts.showNoConnection();
+      return { ok: false, error: new RequestFailure(0), status: 0 };
+    }
     return this.underOverlay(async () => call(await this.authService.getToken()), texts);
   }
 
@@ -68,8 +82,9 @@ export class FeedbackService {
     return outcome;
   }
 
-  /** The translated message, shown until the user closes it. */
+  /** The translated message, shown until the user closes it; without a network, "No connection". */
   async showError(key: string): Promise<void> {
+    if (!this.connection.online()) return this.statusToasts.showNoConnection();
     const toast = await this.toastController.create({
       message: await this.text(key),
       buttons: [{ text: 'Ok', role: 'cancel' }],

@@ -34,6 +34,7 @@ import { AuthService } from '../services/auth.service';
 import { UserService } from '../services/user.service';
 import { APP_CONFIG } from './core/configuration';
 import { AppService, LanguageCode } from './core/app.service';
+import { Connection } from './core/connection';
 import { languageForDeviceTag } from './language-choice';
 import { FirebaseAuth } from './core/firebase-auth';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
@@ -44,10 +45,13 @@ import { SYSTEM_UI } from './core/platform/system-ui';
 import { screens } from './screens';
 import { SignInRoute } from './sign-in-route';
 import { SignOutService } from './sign-out.service';
+import { StatusToasts } from './status-toasts';
 import { StartupProgress } from './welcome/startup-progress';
 import { WelcomePage } from './welcome/welcome.page';
 
 const SECOND_SPLASH_HIDE_MS = 100;
+const RETRIES_AFTER_RECONNECT = 3;
+const RECONNECT_RETRY_MS = 1000;
 
 @Component({
   selector: 'app-root',
@@ -84,6 +88,8 @@ export class RootComponent {
   private readonly push = inject(PUSH);
   private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
   private readonly startup = inject(StartupProgress);
+  private readonly connection = inject(Connection);
+  private readonly statusToasts = inject(StatusToasts);
 
   protected readonly rootPage: Type<unknown> = WelcomePage;
   protected readonly pages = signal<MenuEntry[]>([]);
@@ -105,6 +111,7 @@ export class RootComponent {
       .catch((error: unknown) => console.error('Authentication could not start', error));
     this.initializeApp();
     this.languageSet = this.platform.ready().then(() => this.prepareSession());
+    void this.languageSet.then(() => this.statusToasts.start());
   }
 
   initializeApp(): void {
@@ -128,15 +135,30 @@ export class RootComponent {
     if (!signedOut) await this.offerMenuOnShownScreen();
   }
 
-  /** Routes a sign-in that no screen routes itself: a session restored at launch. */
-  private async checkHouse(): Promise<void> {
+  /**
+   * Routes a sign-in that no screen routes itself: a session restored at launch. `retries` are
+   * the quiet tries left after the network came back.
+   */
+  private async checkHouse(retries = 0): Promise<void> {
     await this.languageSet;
     const landing = await this.signInRoute.checkHouse();
     if (landing) return this.setRoot(screens[landing]());
     // A failure leaves the welcome screen with no way on: the user is told, and may retry.
-    if ((await this.nav().getActive())?.component === WelcomePage) {
-      await this.offerRetry();
+    if ((await this.nav().getActive())?.component !== WelcomePage) return;
+    if (!this.connection.online()) {
+      // Without a network the check goes again by itself once the network is back.
+      this.startup.working.set(false);
+      await this.statusToasts.showNoConnection();
+      await this.connection.whenOnline();
+      this.startup.working.set(true);
+      return this.checkHouse(RETRIES_AFTER_RECONNECT);
     }
+    // A network just back may lose the first requests.
+    if (retries > 0) {
+      await new Promise((resolve) => setTimeout(resolve, RECONNECT_RETRY_MS));
+      return this.checkHouse(retries - 1);
+    }
+    await this.offerRetry();
   }
 
   protected async offerMenuOnShownScreen(): Promise<void> {

@@ -150,6 +150,21 @@ describe('AppService requests', () => {
       expect(failure.status).toBe(0);
     });
 
+    it('refuses calls at once without a network, and sends them again once it is back', async () => {
+      const app = createService();
+      const sent = vi.spyOn(globalThis, 'fetch');
+      dispatchEvent(new Event('offline'));
+      try {
+        const failure = await failureOf(app.getRequest(`${server}/echo`));
+        expect(failure.status).toBe(0);
+        expect(sent).not.toHaveBeenCalled();
+      } finally {
+        dispatchEvent(new Event('online'));
+      }
+      expect((await app.getRequest<Echo>(`${server}/echo`)).method).toBe('GET');
+      expect(sent).toHaveBeenCalledTimes(1);
+    });
+
     it('fails with status 0, not an exception, for a body that cannot be serialised', async () => {
       const cyclic: Record<string, unknown> = {};
       cyclic['self'] = cyclic;

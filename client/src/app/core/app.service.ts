@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 
 import { APP_CONFIG } from './configuration';
+import { Connection } from './connection';
 import { ADVERTISING } from './platform/advertising';
 
 export type LanguageCode = 'en' | 'pt-br';
@@ -31,6 +32,7 @@ type Method = 'GET' | 'POST';
 export class AppService {
   private readonly config = inject(APP_CONFIG);
   private readonly advertising = inject(ADVERTISING);
+  private readonly connection = inject(Connection);
 
   private readonly user = signal<UserRecord | undefined>(undefined);
   private readonly house = signal<HouseRecord | undefined>(undefined);
@@ -113,6 +115,8 @@ export class AppService {
     body: object | undefined,
     token: string | null | undefined,
   ): Promise<T> {
+    // Refused at once: waiting out the time-out would only keep the user under the overlay.
+    if (!this.connection.online()) throw new RequestFailure(0);
     try {
       return await this.exchange<T>(method, url, body, token);
     } catch (error) {

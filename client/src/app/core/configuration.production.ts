@@ -1,4 +1,4 @@
-import type { AppConfig } from './configuration';
+import { type AppConfig, authEmulatorUrl } from './configuration';
 
 // Filled at build time from the environment by scripts/build-production.mjs (the builder's `define`).
 declare const CASMORA_BASE_URL: string;
@@ -12,10 +12,13 @@ declare const CASMORA_FIREBASE_PROJECT_ID: string;
 declare const CASMORA_ADMOB_INTERSTITIAL_ID: string;
 declare const CASMORA_FACEBOOK_APP_ID: string;
 declare const CASMORA_FACEBOOK_CLIENT_TOKEN: string;
+// True only for a demo- project, which exists in the emulator alone (the browser tests' build).
+declare const CASMORA_DEMO_PROJECT: boolean;
 
 export const BUILD_CONFIG: AppConfig = {
   environment: 'PROD',
-  baseUrl: CASMORA_BASE_URL,
+  // A demo build talks to the server that serves it.
+  baseUrl: CASMORA_DEMO_PROJECT ? CASMORA_BASE_URL || globalThis.location.origin : CASMORA_BASE_URL,
   oneSignalId: CASMORA_ONESIGNAL_APP_ID,
   googleProjectNumber: CASMORA_GOOGLE_PROJECT_NUMBER,
   webClientId: CASMORA_GOOGLE_WEB_CLIENT_ID,
@@ -34,4 +37,6 @@ export const BUILD_CONFIG: AppConfig = {
   },
   facebookAppId: CASMORA_FACEBOOK_APP_ID || undefined,
   facebookClientToken: CASMORA_FACEBOOK_CLIENT_TOKEN || undefined,
+  authEmulatorUrl: CASMORA_DEMO_PROJECT ? authEmulatorUrl() : undefined,
+  offlineCache: true,
 };

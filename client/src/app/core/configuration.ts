@@ -31,8 +31,10 @@ export interface AppConfig {
   /** Facebook app for native sign-in; the native projects carry the app id in their own files too. */
   facebookAppId?: string;
   facebookClientToken?: string;
-  /** Firebase Authentication emulator; set only by the local build. */
+  /** Firebase Authentication emulator; set only by builds for a demo- project. */
   authEmulatorUrl?: string;
+  /** Whether the web build registers the worker that keeps its files for offline starts. */
+  offlineCache?: boolean;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('AppConfig');
@@ -42,6 +44,14 @@ const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 function emulatorHost(): string {
   const host = globalThis.location?.hostname ?? '';
   return LOOPBACK_HOSTS.includes(host) ? host : '127.0.0.1';
+}
+
+/** Where the Authentication emulator listens. Browser tests run their own and tell the page. */
+export function authEmulatorUrl(): string {
+  return (
+    (globalThis as { casmoraAuthEmulatorUrl?: string }).casmoraAuthEmulatorUrl ??
+    `http://${emulatorHost()}:9099`
+  );
 }
 
 const LOCAL_PROJECT_NUMBER = '000000000000';
@@ -71,9 +81,6 @@ function localConfig(): AppConfig {
       isTesting: true,
       autoShow: false,
     },
-    // Browser tests run their own emulator and tell the page where it listens.
-    authEmulatorUrl:
-      (globalThis as { casmoraAuthEmulatorUrl?: string }).casmoraAuthEmulatorUrl ??
-      `http://${emulatorHost()}:9099`,
+    authEmulatorUrl: authEmulatorUrl(),
   };
 }

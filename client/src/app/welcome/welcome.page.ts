@@ -3,17 +3,23 @@ import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
+import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { StartupProgress } from './startup-progress';
 
-/** The root at launch: a blank page under a loading overlay until start-up knows where to go. */
+/**
+ * The root at launch: a blank page under a loading overlay until start-up knows where to go; the
+ * logo while start-up shows the user a failure.
+ */
 @Component({
   selector: 'page-welcome',
-  imports: [IonContent],
+  imports: [BigLogoComponent, IonContent],
   templateUrl: './welcome.page.html',
+  styles:
+    '.halted { display: flex; flex-direction: column; justify-content: center; height: 100%; }',
 })
 export class WelcomePage implements ViewDidEnter, ViewWillLeave {
   private readonly loadingController = inject(LoadingController);
-  private readonly progress = inject(StartupProgress);
+  protected readonly progress = inject(StartupProgress);
   private active = false;
   private wanted = false;
   private overlay?: HTMLIonLoadingElement;

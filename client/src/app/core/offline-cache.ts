@@ -1,0 +1,31 @@
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { APP_CONFIG } from './configuration';
+
+/**
+ * The worker that keeps the web build's files, so that the app opens without a network. Native
+ * builds carry their files and never register it; nor does the local build, which has none.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineCache {
+  private readonly config = inject(APP_CONFIG);
+  private readonly injector = inject(EnvironmentInjector);
+
+  /**
+   * Registers the worker once the page has loaded, its code fetched only then. `onUpdate` runs
+   * once, when a newer build is ready: the page keeps its version until it is reloaded.
+   */
+  async start(onUpdate: () => void): Promise<void> {
+    if (!this.config.offlineCache || Capacitor.isNativePlatform()) return;
+    if (!('serviceWorker' in navigator)) return;
+    await pageLoaded();
+    const { startWorker } = await import('./offline-cache-worker');
+    startWorker(this.injector, onUpdate);
+  }
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }));
+}
