@@ -86,7 +86,11 @@ export function movimentationsRepository(db: Database) {
       return record;
     },
 
-    async create(houseId: number, values: MovimentationValues, tx: Executor = db): Promise<Movimentation> {
+    async create(
+      houseId: number,
+      values: MovimentationValues & { authorId?: number | null; ruleId?: number | null },
+      tx: Executor = db,
+    ): Promise<Movimentation> {
       const [record] = await tx
         .insert(m)
         .values({ houseId, ...values })
