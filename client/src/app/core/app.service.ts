@@ -76,6 +76,11 @@ export class AppService {
     return this.send<T>('POST', url, body, token);
   }
 
+  /** A GET whose answer is a file (an export): the body as it came, not parsed. */
+  getFile(url: string, token?: string | null): Promise<Blob> {
+    return this.send<Blob>('GET', url, undefined, token, 'file');
+  }
+
   /** Shows a loaded interstitial; without one, starts a load and shows nothing this time. */
   async showInterstitial(): Promise<void> {
     try {
@@ -112,9 +117,10 @@ export class AppService {
     url: string,
     body: object | undefined,
     token: string | null | undefined,
+    answer: 'json' | 'file' = 'json',
   ): Promise<T> {
     try {
-      return await this.exchange<T>(method, url, body, token);
+      return await this.exchange<T>(method, url, body, token, answer);
     } catch (error) {
       // Anything unexpected (a body that cannot be serialised, say) still ends as one failure.
       throw error instanceof RequestFailure ? error : new RequestFailure(0);
@@ -126,6 +132,7 @@ export class AppService {
     url: string,
     body: object | undefined,
     token: string | null | undefined,
+    kind: 'json' | 'file',
   ): Promise<T> {
     const headers = this.headersFor(token);
     const logging = this.config.environment !== 'PROD';
@@ -141,7 +148,10 @@ export class AppService {
     const payload = method === 'POST' ? JSON.stringify(body) : undefined;
     const abort = new AbortController();
     const answer = fetch(url, { method, headers, body: payload, signal: abort.signal }).then(
-      async (response) => ({ status: response.status, text: await response.text() }),
+      async (response) =>
+        kind === 'file'
+          ? { status: response.status, text: '', file: await response.blob() }
+          : { status: response.status, text: await response.text(), file: undefined },
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Counted from the send; whatever comes after it is dropped.
@@ -154,8 +164,9 @@ export class AppService {
 
     let status: number;
     let text: string;
+    let file: Blob | undefined;
     try {
-      ({ status, text } = await Promise.race([
+      ({ status, text, file } = await Promise.race([
         answer.catch(() => {
           throw new RequestFailure(0);
         }),
@@ -166,6 +177,7 @@ export class AppService {
     }
 
     if (status < 200 || status > 299) throw new RequestFailure(status);
+    if (file) return file as T;
     let value: T;
     try {
       value = (text.trim() === '' ? undefined : JSON.parse(text)) as T;
