@@ -29,4 +29,5 @@ ALTER TABLE "repeat_rules" ADD CONSTRAINT "repeat_rules_house_id_houses_id_fk" F
 ALTER TABLE "repeat_rules" ADD CONSTRAINT "repeat_rules_author_id_users_id_fk" FOREIGN KEY ("author_id") REFERENCES "public"."users"("id") ON DELETE set null ON UPDATE no action;--> statement-breakpoint
 CREATE INDEX "repeat_rules_house_idx" ON "repeat_rules" USING btree ("house_id","stopped");--> statement-breakpoint
 ALTER TABLE "movimentations" ADD CONSTRAINT "movimentations_author_id_users_id_fk" FOREIGN KEY ("author_id") REFERENCES "public"."users"("id") ON DELETE set null ON UPDATE no action;--> statement-breakpoint
-ALTER TABLE "movimentations" ADD CONSTRAINT "movimentations_rule_id_repeat_rules_id_fk" FOREIGN KEY ("rule_id") REFERENCES "public"."repeat_rules"("id") ON DELETE set null ON UPDATE no action;
+ALTER TABLE "movimentations" ADD CONSTRAINT "movimentations_rule_id_repeat_rules_id_fk" FOREIGN KEY ("rule_id") REFERENCES "public"."repeat_rules"("id") ON DELETE set null ON UPDATE no action;--> statement-breakpoint
+CREATE INDEX "movimentations_house_date_idx" ON "movimentations" USING btree ("house_id","date","id");

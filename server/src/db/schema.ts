@@ -89,6 +89,8 @@ export const movimentations = pgTable(
   // Serves the three lists and the extract: each reads one (house, done) range in (date, id) order.
   (table) => [
     index('movimentations_house_done_date_idx').on(table.houseId, table.done, table.date, table.id),
+    // The export reads a house's months whole, paid or not, in (date, id) batches.
+    index('movimentations_house_date_idx').on(table.houseId, table.date, table.id),
     check('movimentations_value_positive', sql`${table.value} > 0`),
     check('movimentations_type_known', sql`${table.type} in ('IN', 'OUT', 'REGULAR_PAYMENT')`),
   ],
