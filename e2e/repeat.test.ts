@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { parse } from 'csv-parse/sync';
 import { button, device, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
@@ -8,6 +10,7 @@ import {
   openMovimentations,
   overview,
   save,
+  seed,
   shownDay,
   successToast,
 } from './money-helpers';
@@ -130,3 +133,53 @@ for (const locale of ['en-US', 'pt-BR']) {
     await shot('repeat-details');
   });
 }
+
+test('the extract exports a CSV whose rows parse back to the movimentations', async ({ browser, request }, testInfo) => {
+  const ana = await founder(request);
+  const today = dayInZone(ZONE);
+  const lastMonth = dayInZone(ZONE, -1, 3);
+  const awkward = 'Rent, "big" flat\nsecond line';
+  await seed(
+    ana,
+    { description: awkward, details: 'Paid by Ana, Bia\nand "Caio"', value: 1234.5, date: today.iso, type: 'OUT', done: true },
+    { description: 'Salary', details: '', value: 500, date: lastMonth.iso, type: 'IN', done: true },
+    { description: 'Water', details: '', value: 80.25, date: lastMonth.iso, type: 'OUT', done: false },
+  );
+  const phone = await device(browser, { timezoneId: ZONE });
+  await signIn(phone, ana);
+  const money = await openMovimentations(phone);
+  await money.extract.click();
+  const extract = modal(phone, 'page-extract');
+  const shown = extract.locator('movimentation-list .movimentation');
+  await expect(shown).toHaveCount(2);
+
+  await extract.locator('ion-button.export').click();
+  const alert = phone.locator('ion-alert');
+  await expect(alert.locator('input')).toHaveCount(2);
+  await expect(alert.locator('input').last()).toHaveValue(today.iso.slice(0, 7));
+  await phone.waitForTimeout(400);
+  await phone.screenshot({ path: testInfo.outputPath('export-months.png') });
+  const download = phone.waitForEvent('download');
+  await alert.getByRole('button', { name: 'Export' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${ana.house.name}-${today.iso}.csv`);
+  const csv = readFileSync(await file.path(), 'utf8');
+  const [records, totals] = csv.split('\r\n\r\n');
+  const rows: string[][] = parse(`${records}\r\n`);
+
+  expect(rows).toEqual([
+    ['date', 'description', 'details', 'type', 'value', 'paid', 'author'],
+    [lastMonth.iso, 'Salary', '', 'IN', '500.00', 'true', 'Ana Founder'],
+    [lastMonth.iso, 'Water', '', 'OUT', '80.25', 'false', 'Ana Founder'],
+    [today.iso, awkward, 'Paid by Ana, Bia\nand "Caio"', 'OUT', '1234.50', 'true', 'Ana Founder'],
+  ]);
+  // The paid ones are the rows the extract shows.
+  const paid = rows.slice(1).filter((row) => row[5] === 'true');
+  expect(await cells(shown)).toEqual(
+    paid.map(([date, description, , , value]) => [shownDay(date, 'dd/MM'), description, Number(value).toLocaleString('pt-BR', { minimumFractionDigits: 2 })]),
+  );
+  const months: string[][] = parse(totals);
+  expect(months[0]).toEqual(['month', 'income', 'expense', 'balance']);
+  expect(months).toHaveLength(13);
+  expect(months.at(-1)).toEqual([today.iso.slice(0, 7), '0.00', '1234.50', '265.50']);
+});
