@@ -28,14 +28,23 @@ export interface Config {
   mailFrom?: string;
   /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
   openapiUi?: boolean;
+  /** API requests allowed per window, for each identity and each address; 0 turns limiting off. */
+  rateLimitMax?: number;
+  rateLimitWindowMs?: number;
+  /** The proxies in front (addresses, or how many hops): a request's address is then the client's they forward. */
+  trustProxy?: number | string[];
 }
+
+export const RATE_LIMIT_MAX = 1200;
+export const RATE_LIMIT_WINDOW_MS = 60_000;
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
 
 export class ConfigError extends Error {}
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// One level below the server folder both as source (src/config.ts) and as the build (dist/server.js).
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8100);
@@ -72,6 +81,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailTo: env.MAIL_TO || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
+    rateLimitMax: count(env.RATE_LIMIT_MAX, 'RATE_LIMIT_MAX', RATE_LIMIT_MAX),
+    rateLimitWindowMs: count(env.RATE_LIMIT_WINDOW_MS, 'RATE_LIMIT_WINDOW_MS', RATE_LIMIT_WINDOW_MS),
+    trustProxy: proxies(env.TRUST_PROXY),
   };
   checkConfig(config);
   return config;
@@ -81,6 +93,23 @@ function onOff(value: string | undefined, name: string): boolean {
   if (value === undefined || value === '' || value === 'false') return false;
   if (value === 'true') return true;
   throw new ConfigError(`${name} is "true" or "false", got "${value}"`);
+}
+
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,10}$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function proxies(value: string | undefined): number | string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^[0-9]{1,2}$/.test(value.trim())) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim()).filter((entry) => entry.length > 0);
+  // Trusting every sender would let any client choose its own address, and so its rate limit.
+  if (list.some((entry) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY lists proxy addresses (or a hop count), got "${value}"`);
+  }
+  return list;
 }
 
 /** Settings that cannot work together refuse the start. */
@@ -99,6 +128,9 @@ export function checkConfig(config: Config): void {
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
+  }
+  if (config.rateLimitWindowMs !== undefined && config.rateLimitWindowMs < 1) {
+    throw new ConfigError('RATE_LIMIT_WINDOW_MS must be at least 1');
   }
   // Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for.
   if (config.firebaseAuthEmulatorHost && !config.firebaseProjectId.startsWith('demo-')) {
