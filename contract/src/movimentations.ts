@@ -26,6 +26,25 @@ export const DayInput = Type.String({
   examples: ['2024-03-20', '2024-03-20T00:00:00.000Z'],
 });
 
+/** A month: "2024-03". */
+export const MonthText = Type.String({
+  pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$',
+  description: 'A month of the calendar',
+  examples: ['2024-03'],
+});
+export type MonthText = Static<typeof MonthText>;
+
+/** Past the end of a shorter month, the record falls on its last day (31 gives 28 or 29 February). */
+export const DayOfMonth = Type.Integer({ minimum: 1, maximum: 31, examples: [31] });
+
+/** On a record a monthly rule made: the rule, and whether it still makes new months. */
+export const RepeatState = Type.Object({
+  rule: Id,
+  dayOfMonth: DayOfMonth,
+  stopped: Type.Boolean(),
+});
+export type RepeatState = Static<typeof RepeatState>;
+
 export const MovimentationRecord = Type.Object({
   id: Id,
   description: Type.String(),
@@ -34,6 +53,8 @@ export const MovimentationRecord = Type.Object({
   date: CalendarDay,
   type: MovimentationType,
   done: Type.Boolean(),
+  /** Present on the records of a monthly rule only. */
+  repeat: Type.Optional(RepeatState),
 });
 export type MovimentationRecord = Static<typeof MovimentationRecord>;
 
@@ -56,6 +77,42 @@ export const MovimentationWriteBody = Type.Object({
   movimentation: MovimentationInput,
 });
 export type MovimentationWriteBody = Static<typeof MovimentationWriteBody>;
+
+/**
+ * Repeat the created record every month: from the month of its date on, through `lastMonth`
+ * when given. The server makes each later month's unpaid record itself.
+ */
+export const RepeatInput = Type.Object({
+  dayOfMonth: DayOfMonth,
+  lastMonth: Type.Optional(Type.Union([MonthText, Type.Null()])),
+});
+export type RepeatInput = Static<typeof RepeatInput>;
+
+/** The body of create: a write body, and optionally a monthly repeat (IN or OUT only). */
+export const MovimentationCreateBody = Type.Object({
+  house: Id,
+  user: Id,
+  movimentation: MovimentationInput,
+  repeat: Type.Optional(Type.Union([RepeatInput, Type.Null()])),
+});
+export type MovimentationCreateBody = Static<typeof MovimentationCreateBody>;
+
+export const RepeatRuleRecord = Type.Object({
+  id: Id,
+  description: Type.String(),
+  details: Type.String(),
+  value: Type.Number(),
+  type: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]),
+  dayOfMonth: DayOfMonth,
+  firstMonth: MonthText,
+  lastMonth: Type.Union([MonthText, Type.Null()]),
+  stopped: Type.Boolean(),
+});
+export type RepeatRuleRecord = Static<typeof RepeatRuleRecord>;
+
+/** Stops a rule: no month after is made; the records made stay. */
+export const RepeatStopBody = Type.Object({ house: Id, user: Id, rule: Id });
+export type RepeatStopBody = Static<typeof RepeatStopBody>;
 
 export const MovimentationListKind = Type.Union([Type.Literal('LAST'), Type.Literal('NEXT'), Type.Literal('LATE')]);
 export type MovimentationListKind = Static<typeof MovimentationListKind>;

@@ -4,10 +4,12 @@ import type {
   HouseRecord,
   MovimentationRecord,
   NoteRecord,
+  RepeatRuleRecord,
+  RepeatState,
   ShoppingItemRecord,
   UserRecord,
 } from '@casmora/contract';
-import type { Event, House, HouseMember, Movimentation, ShoppingItem, User } from './db/schema.js';
+import type { Event, House, HouseMember, Movimentation, RepeatRule, ShoppingItem, User } from './db/schema.js';
 import type { NoteWithAuthor } from './repositories/notes.js';
 
 export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
@@ -33,8 +35,12 @@ export function toBudgetRecord(house: House): BudgetRecord {
   return { id: house.id, totalValue: Number(house.totalValue), safetyValue: Number(house.safetyValue) };
 }
 
-export function toMovimentationRecord(record: Movimentation): MovimentationRecord {
-  return {
+/** A record; one a monthly rule made carries the rule's state when it is given. */
+export function toMovimentationRecord(
+  record: Movimentation,
+  rule?: Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>,
+): MovimentationRecord {
+  const answer: MovimentationRecord = {
     id: record.id,
     description: record.description,
     details: record.details,
@@ -42,6 +48,25 @@ export function toMovimentationRecord(record: Movimentation): MovimentationRecor
     date: record.date,
     type: record.type,
     done: record.done,
+  };
+  if (record.ruleId !== null && rule) {
+    const repeat: RepeatState = { rule: rule.id, dayOfMonth: rule.dayOfMonth, stopped: rule.stopped };
+    answer.repeat = repeat;
+  }
+  return answer;
+}
+
+export function toRepeatRuleRecord(rule: RepeatRule): RepeatRuleRecord {
+  return {
+    id: rule.id,
+    description: rule.description,
+    details: rule.details,
+    value: Number(rule.value),
+    type: rule.type,
+    dayOfMonth: rule.dayOfMonth,
+    firstMonth: rule.firstMonth.slice(0, 7),
+    lastMonth: rule.lastMonth?.slice(0, 7) ?? null,
+    stopped: rule.stopped,
   };
 }
 

@@ -7,6 +7,8 @@ import type {
   MovimentationListKind,
   MovimentationOverview,
   MovimentationRecord,
+  RepeatInput,
+  RepeatRuleRecord,
   UserRecord,
 } from '@casmora/contract';
 
@@ -34,15 +36,34 @@ export class MovimentationService {
   readonly loadMovimentationUrl = `${this.baseUrl}/movimentation/v1/load`;
   readonly loadMoreMovimentationUrl = `${this.baseUrl}/movimentation/v1/loadmore`;
   readonly loadExtractMovimentationUrl = `${this.baseUrl}/movimentation/v1/extract`;
+  readonly stopRepeatUrl = `${this.baseUrl}/movimentation/v1/repeat/stop`;
+  readonly exportUrl = `${this.baseUrl}/movimentation/v1/export`;
 
+  /** With `repeat`, the server makes the same record every month from the month of its date on. */
   create(
     token: string,
     houseId: HouseId,
     userId: UserId,
     movimentation: MovimentationInput,
-  ): Promise<unknown> {
+    repeat?: RepeatInput,
+  ): Promise<MovimentationRecord> {
     const { id: _, ...record } = movimentation;
-    return this.write(this.createMovimentationUrl, token, houseId, userId, record);
+    if (!repeat) return this.write(this.createMovimentationUrl, token, houseId, userId, record);
+    return this.app.postRequest(
+      this.createMovimentationUrl,
+      { house: houseId, user: userId, movimentation: record, repeat },
+      token,
+    );
+  }
+
+  /** The rule makes no further month; the records it made stay. */
+  stopRepeat(token: string, houseId: HouseId, userId: UserId, rule: number): Promise<RepeatRuleRecord> {
+    return this.app.postRequest(this.stopRepeatUrl, { house: houseId, user: userId, rule }, token);
+  }
+
+  /** The CSV of the house's movimentations of the months `from` to `to` ("2024-03"). */
+  exportCsv(token: string, houseId: HouseId, from: string, to: string): Promise<Blob> {
+    return this.app.getFile(`${this.exportUrl}/${segment(houseId)}/${segment(from)}/${segment(to)}`, token);
   }
 
   update(

@@ -1,4 +1,17 @@
-import { boolean, check, date, index, numeric, pgTable, serial, text, timestamp, integer } from 'drizzle-orm/pg-core';
+import {
+  boolean,
+  check,
+  date,
+  index,
+  integer,
+  numeric,
+  pgTable,
+  primaryKey,
+  type AnyPgColumn,
+  serial,
+  text,
+  timestamp,
+} from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
 
 export const users = pgTable(
@@ -68,10 +81,16 @@ export const movimentations = pgTable(
     type: text('type', { enum: ['IN', 'OUT', 'REGULAR_PAYMENT'] }).notNull(),
     done: boolean('done').notNull().default(false),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    // Who entered it; none for records from before authors were kept, or of a removed user.
+    authorId: integer('author_id').references(() => users.id, { onDelete: 'set null' }),
+    // The monthly rule that made it, if any.
+    ruleId: integer('rule_id').references((): AnyPgColumn => repeatRules.id, { onDelete: 'set null' }),
   },
   // Serves the three lists and the extract: each reads one (house, done) range in (date, id) order.
   (table) => [
     index('movimentations_house_done_date_idx').on(table.houseId, table.done, table.date, table.id),
+    // The export reads a house's months whole, paid or not, in (date, id) batches.
+    index('movimentations_house_date_idx').on(table.houseId, table.date, table.id),
     check('movimentations_value_positive', sql`${table.value} > 0`),
     check('movimentations_type_known', sql`${table.type} in ('IN', 'OUT', 'REGULAR_PAYMENT')`),
   ],
@@ -161,3 +180,47 @@ export const events = pgTable(
 );
 
 export type Event = typeof events.$inferSelect;
+
+// Monthly repeats: a rule makes one unpaid movimentation a month, from its first month on.
+export const repeatRules = pgTable(
+  'repeat_rules',
+  {
+    id: serial('id').primaryKey(),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    authorId: integer('author_id').references(() => users.id, { onDelete: 'set null' }),
+    description: text('description').notNull(),
+    details: text('details').notNull().default(''),
+    value: numeric('value', { precision: 14, scale: 2 }).notNull(),
+    type: text('type', { enum: ['IN', 'OUT'] }).notNull(),
+    // Past a month's end the record falls on its last day.
+    dayOfMonth: integer('day_of_month').notNull(),
+    // First days of months.
+    firstMonth: date('first_month', { mode: 'string' }).notNull(),
+    lastMonth: date('last_month', { mode: 'string' }),
+    stopped: boolean('stopped').notNull().default(false),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (table) => [
+    index('repeat_rules_house_idx').on(table.houseId, table.stopped),
+    check('repeat_rules_day_of_month', sql`${table.dayOfMonth} between 1 and 31`),
+    check('repeat_rules_value_positive', sql`${table.value} > 0`),
+    check('repeat_rules_type_known', sql`${table.type} in ('IN', 'OUT')`),
+  ],
+);
+
+export type RepeatRule = typeof repeatRules.$inferSelect;
+
+// The months a rule has made. A month is made once, whoever reads first; a record deleted by
+// hand keeps its month here, so it is not made again.
+export const repeatMonths = pgTable(
+  'repeat_months',
+  {
+    ruleId: integer('rule_id')
+      .notNull()
+      .references(() => repeatRules.id, { onDelete: 'cascade' }),
+    month: date('month', { mode: 'string' }).notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.ruleId, table.month] })],
+);

@@ -206,7 +206,7 @@ describe('the OpenAPI document', () => {
       const body = operation.requestBody?.content['application/json'].schema;
       if (body) check(body, `${at} body`);
       for (const [status, answer] of Object.entries(operation.responses as Json)) {
-        const schema = answer.content?.['application/json'].schema;
+        const schema = answer.content?.['application/json']?.schema;
         if (schema) check(schema, `${at} ${status}`);
       }
     }

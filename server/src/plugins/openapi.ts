@@ -249,7 +249,9 @@ export function undocumented(routes: RouteOptions[], document: unknown): string[
       }
       const declared = Object.keys((schema?.response ?? {}) as object);
       for (const status of declared) {
-        if (!operation.responses?.[status]?.content?.['application/json']?.schema) {
+        // JSON for most answers; a file (the CSV export) under its own media type.
+        const content = operation.responses?.[status]?.content ?? {};
+        if (!Object.values(content).some((media) => media?.schema)) {
           problems.push(`${name}: the document lacks its ${status} answer`);
         }
       }

@@ -1,6 +1,6 @@
 import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
-import { houses, movimentations, type House, type Movimentation } from '../db/schema.js';
+import { houses, movimentations, users, type House, type Movimentation } from '../db/schema.js';
 
 export type MovimentationType = Movimentation['type'];
 
@@ -27,6 +27,29 @@ export interface MonthBalance {
   /** "MM/yyyy". */
   label: string;
   /** Exact decimal text. */
+  balance: string;
+}
+
+/** One exported record: its fields as text, as stored. */
+export interface ExportRow {
+  id: number;
+  date: string;
+  description: string;
+  details: string;
+  type: MovimentationType;
+  value: string;
+  done: boolean;
+  /** The author's name, or null. */
+  author: string | null;
+}
+
+export interface MonthTotals {
+  /** "yyyy-MM". */
+  month: string;
+  /** What paid records of the month brought in and took out; exact decimal text. */
+  income: string;
+  expense: string;
+  /** The house's total at the month's end. */
   balance: string;
 }
 
@@ -86,7 +109,11 @@ export function movimentationsRepository(db: Database) {
       return record;
     },
 
-    async create(houseId: number, values: MovimentationValues, tx: Executor = db): Promise<Movimentation> {
+    async create(
+      houseId: number,
+      values: MovimentationValues & { authorId?: number | null; ruleId?: number | null },
+      tx: Executor = db,
+    ): Promise<Movimentation> {
       const [record] = await tx
         .insert(m)
         .values({ houseId, ...values })
@@ -146,6 +173,69 @@ export function movimentationsRepository(db: Database) {
         .from(m)
         .where(and(eq(m.houseId, houseId), eq(m.done, true), gte(m.date, from)))
         .orderBy(asc(m.date), asc(m.id));
+    },
+
+    /** A batch of the records dated from `from` up to `until` (excluded), in (date, id) order after a position. */
+    async exportBatch(
+      houseId: number,
+      from: string,
+      until: string,
+      after: Position | undefined,
+      limit: number,
+      tx: Executor = db,
+    ): Promise<ExportRow[]> {
+      return tx
+        .select({
+          id: m.id,
+          date: m.date,
+          description: m.description,
+          details: m.details,
+          type: m.type,
+          value: m.value,
+          done: m.done,
+          author: users.name,
+        })
+        .from(m)
+        .leftJoin(users, eq(users.id, m.authorId))
+        .where(
+          and(
+            eq(m.houseId, houseId),
+            gte(m.date, from),
+            lt(m.date, until),
+            after ? sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)` : undefined,
+          ),
+        )
+        .orderBy(asc(m.date), asc(m.id))
+        .limit(limit);
+    },
+
+    /**
+     * Each month from `from` to `to` (first days): what its paid records brought in and took out,
+     * and the total at its end, worked back from today's as the extract does.
+     */
+    async monthTotals(houseId: number, from: string, to: string, thisMonth: string, tx: Executor = db): Promise<MonthTotals[]> {
+      const result = await tx.execute(sql`
+        with effects as materialized (
+          select date_trunc('month', ${m.date}::timestamp)::date as start,
+                 sum(case when ${m.type} = 'OUT' then 0 else ${m.value} end) as income,
+                 sum(case when ${m.type} = 'OUT' then ${m.value} else 0 end) as expense,
+                 sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
+          from ${m}
+          where ${m.houseId} = ${houseId} and ${m.done} and ${m.date} >= ${from}::date
+          group by 1
+        )
+        select to_char(month, 'YYYY-MM') as month,
+               coalesce((select income from effects where effects.start = month::date), 0)::numeric(16, 2)::text as income,
+               coalesce((select expense from effects where effects.start = month::date), 0)::numeric(16, 2)::text as expense,
+               (${houses.totalValue} - coalesce((
+                 select sum(effect) from effects
+                 where effects.start > month::date and month < ${thisMonth}::timestamp
+               ), 0))::numeric(16, 2)::text as balance
+        from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
+        where ${houses.id} = ${houseId}
+        order by month
+      `);
+      return (result as unknown as { rows: MonthTotals[] }).rows;
     },
 
     /**

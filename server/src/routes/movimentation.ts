@@ -1,24 +1,31 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
   ExtractResult,
   IdParam,
   MovimentationBatch,
+  MovimentationCreateBody,
   MovimentationInput,
   MovimentationListKind,
   MovimentationOverview,
   MovimentationRecord,
   MovimentationWriteBody,
+  MonthText,
   OkAnswer,
+  RepeatRuleRecord,
+  RepeatStopBody,
 } from '@casmora/contract';
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
+import { csvRecord } from '../csv.js';
 import type { Database, Executor } from '../db/database.js';
-import type { Movimentation } from '../db/schema.js';
+import type { Movimentation, RepeatRule } from '../db/schema.js';
 import { dayIn, monthStart, toDay } from '../days.js';
 import { ClientError } from '../plugins/errors.js';
-import { toBudgetRecord, toMovimentationRecord } from '../records.js';
+import { toBudgetRecord, toMovimentationRecord, toRepeatRuleRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
+import { repeatsRepository } from '../repositories/repeats.js';
 import {
   effectOf,
   type ListKind,
@@ -30,6 +37,22 @@ import { errorResponses, toId } from '../schemas.js';
 
 const PAGE_SIZE = 5;
 const EXTRACT_MONTHS = 12;
+const EXPORT_BATCH = 1000;
+const EXPORT_MONTHS = 240;
+
+const ExportParams = Type.Object({ house: IdParam, from: MonthText, to: MonthText });
+const CsvAnswer = {
+  description:
+    'UTF-8 CSV (RFC 4180): a header row, then date (yyyy-MM-dd), description, details, type, value ' +
+    '(a dot before the cents), paid (true or false) and author of each movimentation of the months, ' +
+    'in date order; after a blank line, month (yyyy-MM), income and expense of its paid records, ' +
+    "and the house's total at the month's end",
+  content: { 'text/csv': { schema: Type.String() } },
+};
+
+/** A file name of letters, digits and hyphens, for the header's plain form. */
+const plainName = (text: string) =>
+  text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'casa';
 
 const Cursor = Type.String({
   pattern: '^[A-Za-z0-9_-]{1,100}$',
@@ -138,7 +161,21 @@ const writeRoute = (status: 200 | 201, answer: typeof MovimentationRecord | type
 const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fastify, { config }) => {
   const records = movimentationsRepository(fastify.db);
   const houses = housesRepository(fastify.db);
+  const repeats = repeatsRepository(fastify.db);
   const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
+
+  /** Every month of the house's running rules through the next month has its record. */
+  const catchUp = (houseId: number) => repeats.catchUp(houseId, monthStart(today(), -1));
+
+  /** Records as answered: those of a rule carry its state. */
+  async function answered(list: Movimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
+    const rules = await repeats.states(
+      list.flatMap((record) => (record.ruleId === null ? [] : [record.ruleId])),
+      tx,
+    );
+    return list.map((record) => toMovimentationRecord(record, rules.get(record.ruleId ?? 0)));
+  }
+  const answeredOne = async (record: Movimentation) => (await answered([record]))[0];
 
   const write = (houseId: number, change: MovimentationChange) => writeMovimentation(fastify.db, houseId, change);
 
@@ -148,15 +185,69 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return record;
   }
 
-  fastify.post('/create', writeRoute(201, MovimentationRecord), async (request, reply) => {
-    const values = valuesOf(request.body.movimentation);
-    if (values.type === 'REGULAR_PAYMENT') {
-      throw new ClientError(400, 'body/movimentation/type must be IN or OUT');
-    }
-    const houseId = request.member.house.id;
-    const created = await write(houseId, async (tx) => ({ after: await records.create(houseId, values, tx) }));
-    return reply.code(201).send(toMovimentationRecord(created!));
-  });
+  fastify.post(
+    '/create',
+    {
+      config: { access: 'admin' },
+      schema: {
+        summary:
+          'Create a movimentation; with `repeat`, also a monthly rule from the month of its date on, ' +
+          "whose later months' unpaid records the server makes",
+        body: MovimentationCreateBody,
+        response: { 201: MovimentationRecord, ...errorResponses(403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const values = valuesOf(request.body.movimentation);
+      const { type } = values;
+      if (type === 'REGULAR_PAYMENT') {
+        throw new ClientError(400, 'body/movimentation/type must be IN or OUT');
+      }
+      const houseId = request.member.house.id;
+      const authorId = request.member.user.id;
+      const repeat = request.body.repeat ?? undefined;
+      const firstMonth = monthStart(values.date);
+      const lastMonth = repeat?.lastMonth ? `${repeat.lastMonth}-01` : null;
+      if (lastMonth !== null && lastMonth < firstMonth) {
+        throw new ClientError(400, 'body/repeat/lastMonth is before the month of the movimentation');
+      }
+      let rule: RepeatRule | undefined;
+      const created = await write(houseId, async (tx) => {
+        if (repeat) {
+          const { description, details, value } = values;
+          rule = await repeats.create(
+            houseId,
+            { authorId, description, details, value, type, dayOfMonth: repeat.dayOfMonth, firstMonth, lastMonth },
+            tx,
+          );
+          // The created record is the first month's.
+          await repeats.claim(rule.id, firstMonth, tx);
+        }
+        return { after: await records.create(houseId, { ...values, authorId, ruleId: rule?.id ?? null }, tx) };
+      });
+      return reply.code(201).send(toMovimentationRecord(created!, rule));
+    },
+  );
+
+  fastify.post(
+    '/repeat/stop',
+    {
+      config: { access: 'admin' },
+      schema: {
+        summary: 'Stop a monthly rule: no later month is made; the records made stay as they are',
+        body: RepeatStopBody,
+        response: { 200: RepeatRuleRecord, ...errorResponses(403, 404) },
+      },
+    },
+    async (request): Promise<RepeatRuleRecord> => {
+      const houseId = request.member.house.id;
+      // The months due until now are made first: stopping keeps them.
+      await catchUp(houseId);
+      const rule = await repeats.stop(houseId, request.body.rule);
+      if (!rule) throw new ClientError(404, 'No such rule in the house');
+      return toRepeatRuleRecord(rule);
+    },
+  );
 
   fastify.post('/update', writeRoute(200, MovimentationRecord), async (request) => {
     const { movimentation } = request.body;
@@ -171,7 +262,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       }
       return { before, after: await records.update(houseId, id, values, tx) };
     });
-    return toMovimentationRecord(updated!);
+    return answeredOne(updated!);
   });
 
   fastify.post('/pay', writeRoute(200, MovimentationRecord), async (request) => {
@@ -183,7 +274,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       if (before.done) return { before, after: before };
       return { before, after: await records.update(houseId, id, { done: true }, tx) };
     });
-    return toMovimentationRecord(paid!);
+    return answeredOne(paid!);
   });
 
   fastify.post('/delete', writeRoute(200, OkAnswer), async (request): Promise<OkAnswer> => {
@@ -197,10 +288,10 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return { ok: true };
   });
 
-  const batch = (kind: ListKind, page: Movimentation[], after?: Position): MovimentationBatch => {
+  const batch = async (kind: ListKind, page: Movimentation[], after?: Position, tx?: Executor): Promise<MovimentationBatch> => {
     const last = page.at(-1);
     return {
-      movimentations: page.map(toMovimentationRecord),
+      movimentations: await answered(page, tx),
       cursor: encodeCursor(kind, last ? { date: last.date, id: last.id } : after),
     };
   };
@@ -217,15 +308,16 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     async (request): Promise<MovimentationOverview> => {
       const houseId = request.member.house.id;
       const day = today();
+      await catchUp(houseId);
       return fastify.db.transaction(async (tx) => {
         const house = await houses.findById(houseId, tx);
         const first = (kind: ListKind) => records.page(houseId, kind, day, undefined, PAGE_SIZE, tx);
         const [last, next, late] = [await first('LAST'), await first('NEXT'), await first('LATE')];
         return {
           budget: house ? toBudgetRecord(house) : null,
-          lastMovimentations: batch('LAST', last),
-          nextMovimentations: batch('NEXT', next),
-          lateMovimentations: batch('LATE', late),
+          lastMovimentations: await batch('LAST', last, undefined, tx),
+          nextMovimentations: await batch('NEXT', next, undefined, tx),
+          lateMovimentations: await batch('LATE', late, undefined, tx),
         };
       }, snapshot);
     },
@@ -240,8 +332,63 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     async (request): Promise<MovimentationBatch> => {
       const { kind, cursor } = request.params;
       const after = decodeCursor(kind, cursor);
+      await catchUp(request.member.house.id);
       const page = await records.page(request.member.house.id, kind, today(), after, PAGE_SIZE);
       return batch(kind, page, after);
+    },
+  );
+
+  fastify.get(
+    '/export/:house/:from/:to',
+    {
+      config: { access: 'member' },
+      schema: {
+        summary: "The house's movimentations of the months from `from` to `to`, and their totals, as a CSV file",
+        params: ExportParams,
+        response: { 200: CsvAnswer, ...errorResponses(403) },
+      },
+    },
+    async (request, reply) => {
+      const from = `${request.params.from}-01`;
+      const to = `${request.params.to}-01`;
+      if (to < from) throw new ClientError(400, 'params/to is before params/from');
+      const months = (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 + Number(to.slice(5, 7)) - Number(from.slice(5, 7)) + 1;
+      if (months > EXPORT_MONTHS) throw new ClientError(400, `params/from and params/to span more than ${EXPORT_MONTHS} months`);
+      const house = request.member.house;
+      await catchUp(house.id);
+      const totals = await records.monthTotals(house.id, from, to, monthStart(today()));
+      const until = monthStart(to, -1);
+
+      // Read in batches as the answer is sent: memory holds one batch, whatever the house's size.
+      async function* lines() {
+        yield csvRecord(['date', 'description', 'details', 'type', 'value', 'paid', 'author']);
+        let after: Position | undefined;
+        for (;;) {
+          const batch = await records.exportBatch(house.id, from, until, after, EXPORT_BATCH);
+          if (batch.length > 0) {
+            yield batch
+              .map((row) =>
+                csvRecord([row.date, row.description, row.details, row.type, row.value, String(row.done), row.author ?? '']),
+              )
+              .join('');
+          }
+          if (batch.length < EXPORT_BATCH) break;
+          const last = batch[batch.length - 1];
+          after = { date: last.date, id: last.id };
+        }
+        yield '\r\n' + csvRecord(['month', 'income', 'expense', 'balance']);
+        yield totals.map((total) => csvRecord([total.month, total.income, total.expense, total.balance])).join('');
+      }
+
+      const name = `${house.name}-${today()}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="${plainName(house.name)}-${today()}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        // The schema types the text the stream sends.
+        .send(Readable.from(lines(), { objectMode: false }) as unknown as string);
     },
   );
 
@@ -259,7 +406,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         const paid = await records.paidSince(houseId, from, tx);
         const balances = await records.monthlyBalances(houseId, from, monthStart(day), tx);
         return {
-          movimentations: paid.map(toMovimentationRecord),
+          movimentations: await answered(paid, tx),
           totals: balances.map(({ label, balance }) => ({ [label]: Number(balance) })),
         };
       }, snapshot);

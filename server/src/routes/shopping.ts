@@ -140,7 +140,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         }
         const after = await movimentations.create(
           houseId,
-          { description: name, details, value, date: today(), type: 'OUT', done: true },
+          { description: name, details, value, date: today(), type: 'OUT', done: true, authorId: request.member.user.id },
           tx,
         );
         await items.removeAll(houseId, ids, tx);

@@ -78,6 +78,11 @@ export class AppService {
     return this.send<T>('POST', url, body, token);
   }
 
+  /** A GET whose answer is a file (an export): the body as it came, not parsed. */
+  getFile(url: string, token?: string | null): Promise<Blob> {
+    return this.send<Blob>('GET', url, undefined, token, 'file');
+  }
+
   /** Shows a loaded interstitial; without one, starts a load and shows nothing this time. */
   async showInterstitial(): Promise<void> {
     try {
@@ -114,11 +119,12 @@ export class AppService {
     url: string,
     body: object | undefined,
     token: string | null | undefined,
+    answer: 'json' | 'file' = 'json',
   ): Promise<T> {
     // Refused at once: waiting out the time-out would only keep the user under the overlay.
     if (!this.connection.online()) throw new RequestFailure(0);
     try {
-      return await this.exchange<T>(method, url, body, token);
+      return await this.exchange<T>(method, url, body, token, answer);
     } catch (error) {
       // Anything unexpected (a body that cannot be serialised, say) still ends as one failure.
       throw error instanceof RequestFailure ? error : new RequestFailure(0);
@@ -130,6 +136,7 @@ export class AppService {
     url: string,
     body: object | undefined,
     token: string | null | undefined,
+    kind: 'json' | 'file',
   ): Promise<T> {
     const headers = this.headersFor(token);
     const logging = this.config.environment !== 'PROD';
@@ -145,7 +152,10 @@ export class AppService {
     const payload = method === 'POST' ? JSON.stringify(body) : undefined;
     const abort = new AbortController();
     const answer = fetch(url, { method, headers, body: payload, signal: abort.signal }).then(
-      async (response) => ({ status: response.status, text: await response.text() }),
+      async (response) =>
+        kind === 'file'
+          ? { status: response.status, text: '', file: await response.blob() }
+          : { status: response.status, text: await response.text(), file: undefined },
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Counted from the send; whatever comes after it is dropped.
@@ -158,8 +168,9 @@ export class AppService {
 
     let status: number;
     let text: string;
+    let file: Blob | undefined;
     try {
-      ({ status, text } = await Promise.race([
+      ({ status, text, file } = await Promise.race([
         answer.catch(() => {
           throw new RequestFailure(0);
         }),
@@ -170,6 +181,7 @@ export class AppService {
     }
 
     if (status < 200 || status > 299) throw new RequestFailure(status);
+    if (file) return file as T;
     let value: T;
     try {
       value = (text.trim() === '' ? undefined : JSON.parse(text)) as T;

@@ -19,7 +19,7 @@ import {
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, closeCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
@@ -28,9 +28,11 @@ import { SelectControl, TextareaControl, ToggleControl } from '../../components/
 import { MovimentationService } from '../../services/movimentation.service';
 import {
   createMovimentationForm,
+  createRepeatForm,
   dateRange,
   displayFormatFor,
   movimentationToSave,
+  repeatToSave,
 } from './movimentation-form';
 
 /** The one editor of movimentations: creates several in a row, or edits the one handed in. */
@@ -79,16 +81,30 @@ export class CreateMovimentationPage implements ViewWillEnter {
     formatDay(this.pickedDay(), this.displayFormat === 'DD/MM/YYYY' ? 'dd/MM/yyyy' : 'MM/dd/yyyy'),
   );
 
+  protected readonly repeatForm = createRepeatForm();
+  protected readonly repeating = signal(false);
+  protected readonly choosingLastMonth = signal(false);
+  protected readonly lastMonth = signal<string | null>(null);
+  /** "06/2027". */
+  protected readonly shownLastMonth = computed(() => {
+    const month = this.lastMonth();
+    return month ? `${month.slice(5, 7)}/${month.slice(0, 4)}` : '';
+  });
+  private readonly editing = signal(false);
+  /** Administrators may make a record repeat when they create it. */
+  protected readonly offersRepeat = computed(() => !this.editing() && this.currentUser()?.admin === true);
+
   /** Edit mode when the record has an id; create mode otherwise. */
   @Input()
   set movimentation(record: Partial<MovimentationRecord> | null | undefined) {
     this.id = record?.id ?? undefined;
+    this.editing.set(this.id !== undefined);
     this.createMovimentationForm = createMovimentationForm(record ?? undefined);
     this.pickedDay.set(this.createMovimentationForm.controls.date.value);
   }
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, closeCircle });
     defineDatetime();
   }
 
@@ -105,8 +121,27 @@ export class CreateMovimentationPage implements ViewWillEnter {
     this.choosingDate.set(false);
   }
 
+  /** Turned on, the day of the month starts as the picked date's. */
+  protected repeatToggled(): void {
+    const on = this.repeatForm.controls.repeat.value;
+    this.repeating.set(on);
+    const day = this.pickedDay();
+    if (on && this.repeatForm.controls.dayOfMonth.value === null && day) {
+      this.repeatForm.controls.dayOfMonth.setValue(Number(day.slice(8, 10)));
+    }
+  }
+
+  protected pickLastMonth(value: string | string[] | null | undefined): void {
+    const text = Array.isArray(value) ? value[0] : value;
+    const month = text && /^\d{4}-\d{2}/.test(text) ? text.slice(0, 7) : null;
+    this.repeatForm.controls.lastMonth.setValue(month);
+    this.lastMonth.set(month);
+  }
+
   protected async saveMovimentation(): Promise<void> {
     if (this.createMovimentationForm.invalid) return;
+    const repeat = this.offersRepeat() ? repeatToSave(this.repeatForm) : undefined;
+    if (this.offersRepeat() && this.repeatForm.invalid) return;
     const house = this.currentHouse();
     const user = this.currentUser();
     const record = movimentationToSave(this.createMovimentationForm, this.id);
@@ -116,7 +151,7 @@ export class CreateMovimentationPage implements ViewWillEnter {
         if (!house || !user) throw new Error('no current house');
         return editing
           ? this.movimentationService.update(token, house.id, user.id, record)
-          : this.movimentationService.create(token, house.id, user.id, record);
+          : this.movimentationService.create(token, house.id, user.id, record, repeat);
       },
       { success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE', error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE' },
     );
@@ -128,6 +163,10 @@ export class CreateMovimentationPage implements ViewWillEnter {
     // Ready for the next one: nothing kept, the switch off.
     this.createMovimentationForm.reset();
     this.pickedDay.set(null);
+    this.repeatForm.reset();
+    this.repeating.set(false);
+    this.lastMonth.set(null);
+    this.choosingLastMonth.set(false);
   }
 
   protected async cancel(): Promise<void> {

@@ -1,7 +1,14 @@
 import type { MovimentationRecord } from '@casmora/contract';
 
 import { formatDay } from '../../components/calendar-day';
-import { createMovimentationForm, dateRange, displayFormatFor, movimentationToSave } from './movimentation-form';
+import {
+  createMovimentationForm,
+  createRepeatForm,
+  dateRange,
+  displayFormatFor,
+  movimentationToSave,
+  repeatToSave,
+} from './movimentation-form';
 
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
   .process.env;
@@ -123,5 +130,23 @@ describe.each(['America/Sao_Paulo', 'UTC', 'Asia/Tokyo', 'Pacific/Auckland'])('e
   it('reads a date-time the backend may send as its written day', () => {
     const form = createMovimentationForm({ ...paidRent, date: '2024-03-05T00:00:00.000Z' });
     expect(movimentationToSave(form, 31).date).toBe('2024-03-05');
+  });
+});
+
+describe('repeat form', () => {
+  it.each([
+    { case: 'off', value: { repeat: false }, valid: true, sent: undefined },
+    { case: 'the 31st, no last month', value: { repeat: true, dayOfMonth: 31 }, valid: true, sent: { dayOfMonth: 31, lastMonth: null } },
+    { case: 'a last month', value: { repeat: true, dayOfMonth: '5' as never, lastMonth: '2025-02' }, valid: true, sent: { dayOfMonth: 5, lastMonth: '2025-02' } },
+    { case: 'no day', value: { repeat: true }, valid: false },
+    { case: 'day 0', value: { repeat: true, dayOfMonth: 0 }, valid: false },
+    { case: 'day 32', value: { repeat: true, dayOfMonth: 32 }, valid: false },
+    { case: 'a day with a fraction', value: { repeat: true, dayOfMonth: 4.5 }, valid: false },
+    { case: 'a garbled last month', value: { repeat: true, dayOfMonth: 4, lastMonth: '2025-13' }, valid: false },
+  ])('$case: valid is $valid', ({ value, valid, sent }) => {
+    const form = createRepeatForm();
+    form.patchValue(value);
+    expect(form.valid).toBe(valid);
+    if (valid) expect(repeatToSave(form)).toStrictEqual(sent);
   });
 });

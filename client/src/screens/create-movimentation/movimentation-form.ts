@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { MovimentationInput, MovimentationRecord, MovimentationType } from '@casmora/contract';
+import type { MovimentationInput, MovimentationRecord, MovimentationType, RepeatInput } from '@casmora/contract';
 
 import { amountToSend } from '../../components/amount.pipe';
 import { Day, calendarDay } from '../../components/calendar-day';
@@ -48,4 +48,33 @@ export function movimentationToSave(
   };
   if (id !== undefined && id !== null) record.id = id;
   return record;
+}
+
+/** The monthly repeat of a created record: off, or a day of the month and an optional last month. */
+export function createRepeatForm() {
+  return new FormGroup(
+    {
+      repeat: new FormControl<boolean>(false, { nonNullable: true }),
+      dayOfMonth: new FormControl<number | null>(null),
+      lastMonth: new FormControl<string | null>(null),
+    },
+    { validators: (group) => (repeatErrors(group.getRawValue()) ? { repeat: true } : null) },
+  );
+}
+
+export type RepeatForm = ReturnType<typeof createRepeatForm>;
+
+function repeatErrors(value: { repeat: boolean; dayOfMonth: unknown; lastMonth: unknown }): boolean {
+  if (!value.repeat) return false;
+  const day = Number(value.dayOfMonth);
+  const dayValid = value.dayOfMonth !== null && value.dayOfMonth !== '' && Number.isInteger(day) && day >= 1 && day <= 31;
+  const lastMonthValid = !value.lastMonth || /^\d{4}-(0[1-9]|1[0-2])$/.test(String(value.lastMonth));
+  return !(dayValid && lastMonthValid);
+}
+
+/** What create sends beside the record; nothing when the repeat is off. */
+export function repeatToSave(form: RepeatForm): RepeatInput | undefined {
+  const { repeat, dayOfMonth, lastMonth } = form.getRawValue();
+  if (!repeat) return undefined;
+  return { dayOfMonth: Number(dayOfMonth), lastMonth: lastMonth || null };
 }

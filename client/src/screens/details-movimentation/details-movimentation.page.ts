@@ -20,7 +20,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, repeat } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
@@ -43,7 +43,7 @@ function isRecord(value: unknown): value is MovimentationRecord {
     IonButton,
     IonButtons,
     IonCard,
-      IonCardHeader,
+    IonCardHeader,
     IonCardTitle,
     IonContent,
     IonHeader,
@@ -80,7 +80,7 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   }
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, repeat });
   }
 
   ionViewWillEnter(): void {
@@ -95,6 +95,18 @@ export class DetailsMovimentationPage implements ViewWillEnter {
       { success: 'PAY_MOVIMENTATION_SUCCESS_MESSAGE', error: 'PAY_MOVIMENTATION_ERROR_MESSAGE' },
     );
     if (paid.ok) this.shown.set(paid.value);
+  }
+
+  /** The rule makes no further month; the records it made, this one too, stay. */
+  protected async stopRepeating(): Promise<void> {
+    const rule = this.shown()?.repeat?.rule;
+    if (rule === undefined) return;
+    const stopped = await this.write(
+      (token, house, user) => this.movimentationService.stopRepeat(token, house, user, rule),
+      { success: 'STOP_REPEATING_SUCCESS_MESSAGE', error: 'STOP_REPEATING_ERROR_MESSAGE' },
+    );
+    const shown = this.shown();
+    if (stopped.ok && shown?.repeat) this.shown.set({ ...shown, repeat: { ...shown.repeat, stopped: true } });
   }
 
   protected async edit(): Promise<void> {

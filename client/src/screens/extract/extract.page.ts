@@ -1,6 +1,7 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import type { ExtractResult, HouseRecord, MovimentationRecord } from '@casmora/contract';
 import {
+  AlertController,
   IonButton,
   IonButtons,
   IonCard,
@@ -18,14 +19,18 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { Chart, registerables } from 'chart.js';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, downloadOutline } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { AppService } from '../../app/core/app.service';
+import { FILE_SHARE } from '../../app/core/platform/file-share';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
 import { MovimentationService } from '../../services/movimentation.service';
 import { chartSummary, lineChartConfig } from './extract-chart';
+import { exportFileName, exportMonths } from './extract-export';
 
 // Without the registerables the chart has no line, scale or filler and draws grey.
 Chart.register(...registerables);
@@ -62,6 +67,9 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   private readonly movimentationService = inject(MovimentationService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly fileShare = inject(FILE_SHARE);
 
   // Read once: the extract lives only while its modal is open.
   private readonly currentHouse: HouseRecord | undefined = this.app.getCurrentHouse();
@@ -71,7 +79,7 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   private lineChart: Chart<'line', (number | null)[], string> | undefined;
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, downloadOutline });
   }
 
   ionViewDidEnter(): void {
@@ -103,6 +111,47 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
       lineChartConfig(extract.totals, themeColours()),
     );
     this.summary.set(chartSummary(extract.totals));
+  }
+
+  /** Asks for the months (the extract's twelve to begin with), then downloads or shares the CSV. */
+  protected async exportExtract(): Promise<void> {
+    const house = this.currentHouse;
+    if (!house) return;
+    const texts = await firstValueFrom(
+      this.translate.get(['EXPORT_EXTRACT', 'EXPORT_MONTHS', 'EXPORT_FROM', 'EXPORT_TO', 'EXPORT_CANCEL']),
+    );
+    const months = exportMonths(new Date());
+    const alert = await this.alertController.create({
+      header: texts['EXPORT_EXTRACT'],
+      message: texts['EXPORT_MONTHS'],
+      cssClass: 'export-months',
+      inputs: [
+        { name: 'from', type: 'month', value: months.from, attributes: { 'aria-label': texts['EXPORT_FROM'] } },
+        { name: 'to', type: 'month', value: months.to, attributes: { 'aria-label': texts['EXPORT_TO'] } },
+      ],
+      buttons: [
+        { text: texts['EXPORT_CANCEL'], role: 'cancel' },
+        { text: texts['EXPORT_EXTRACT'], role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { from?: string; to?: string } }>();
+    if (role !== 'confirm') return;
+    const from = data?.values.from || months.from;
+    const to = data?.values.to || months.to;
+    const ordered = from <= to ? { from, to } : { from: to, to: from };
+    await this.feedback.run(
+      async (token) => {
+        const content = await this.movimentationService.exportCsv(token, house.id, ordered.from, ordered.to);
+        await this.fileShare.share({
+          name: exportFileName(house.name, new Date()),
+          mimeType: 'text/csv',
+          content,
+          title: texts['EXPORT_EXTRACT'],
+        });
+      },
+      { error: 'EXPORT_ERROR_MESSAGE' },
+    );
   }
 
   async openDetails(movimentation: MovimentationRecord): Promise<void> {

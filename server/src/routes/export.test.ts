@@ -1,0 +1,177 @@
+import { parse } from 'csv-parse/sync';
+import { sql } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { csvRecord } from '../csv.js';
+import {
+  build,
+  call,
+  foundHouse,
+  neighbourhood,
+  resident,
+  type Resident,
+  roles,
+  tokenOf,
+} from '../test-helper.js';
+
+let app: FastifyInstance;
+const now = new Date('2024-03-20T15:00:00.000Z');
+
+beforeAll(async () => {
+  app = await build({ timeZone: 'America/Sao_Paulo', now: () => now });
+});
+afterAll(() => app.close());
+
+interface Household {
+  admin: Resident;
+  houseId: number;
+}
+
+async function household(): Promise<Household> {
+  const admin = await resident(app, 'Ana "Admin", da Silva');
+  const house = await foundHouse(app, admin, 'Casa Ação');
+  return { admin, houseId: house.id };
+}
+
+function create(h: Household, movimentation: object, repeat?: object) {
+  return call(app, h.admin.token, 'POST', '/movimentation/v1/create', {
+    house: h.houseId,
+    user: h.admin.record.id,
+    movimentation: { details: '', type: 'OUT', done: false, ...movimentation },
+    ...(repeat ? { repeat } : {}),
+  });
+}
+
+const exported = (h: Household, from: string, to: string, token = h.admin.token) =>
+  call(app, token, 'GET', `/movimentation/v1/export/${h.houseId}/${from}/${to}`);
+
+/** The two tables of the file: the records and, after the blank line, the months. */
+function tablesOf(csv: string): { rows: string[][]; months: string[][] } {
+  const [rows, months] = csv.split('\r\n\r\n');
+  return {
+    rows: parse(`${rows}\r\n`, { relax_column_count: false }),
+    months: parse(months),
+  };
+}
+
+const tricky = [
+  'Rent, March',
+  'The "big" TV',
+  'Line one\nline two',
+  'Windows\r\nbreak',
+  '  spaces kept  ',
+  '=1+1',
+  'Açaí 🍇',
+  '"',
+  ',',
+  '',
+];
+
+describe('the CSV export', () => {
+  test('texts survive the round trip; records of the months in date order; totals per month', async () => {
+    const h = await household();
+    await create(h, { description: 'Before the months', value: 1, date: '2024-01-31' });
+    for (const [at, text] of tricky.entries()) {
+      await create(h, {
+        description: text || 'empty details',
+        details: text,
+        value: `${at + 1}.05`,
+        date: `2024-02-${String(28 - at).padStart(2, '0')}`,
+        type: at % 2 ? 'IN' : 'OUT',
+        done: at < 2,
+      });
+    }
+    await create(h, { description: 'Rent', value: 800, date: '2024-03-31' }, { dayOfMonth: 31 });
+
+    const response = await exported(h, '2024-02', '2024-04');
+
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toBe(
+      `attachment; filename="Casa-Acao-2024-03-20.csv"; filename*=UTF-8''${encodeURIComponent('Casa Ação-2024-03-20.csv')}`,
+    );
+    const { rows, months } = tablesOf(response.body);
+    const author = 'Ana "Admin", da Silva';
+    expect(rows[0]).toEqual(['date', 'description', 'details', 'type', 'value', 'paid', 'author']);
+    expect(rows.slice(1)).toEqual([
+      ...[...tricky.entries()].reverse().map(([at, text]) => [
+        `2024-02-${String(28 - at).padStart(2, '0')}`,
+        text || 'empty details',
+        text,
+        at % 2 ? 'IN' : 'OUT',
+        `${at + 1}.05`,
+        String(at < 2),
+        author,
+      ]),
+      ['2024-03-31', 'Rent', '', 'OUT', '800.00', 'false', author],
+      // Made by the rule as the file was asked for.
+      ['2024-04-30', 'Rent', '', 'OUT', '800.00', 'false', author],
+    ]);
+    // Paid: an OUT of 1.05 and an IN of 2.05 in February.
+    expect(months).toEqual([
+      ['month', 'income', 'expense', 'balance'],
+      ['2024-02', '2.05', '1.05', '1501.00'],
+      ['2024-03', '0.00', '0.00', '1501.00'],
+      ['2024-04', '0.00', '0.00', '1501.00'],
+    ]);
+    // Exactly as written: every record ends in CRLF, a field only quoted when it must be.
+    expect(response.body.startsWith('date,description,details,type,value,paid,author\r\n2024-02-19,empty details,,IN,10.05,false,"Ana ""Admin"", da Silva"\r\n')).toBe(true);
+  });
+
+  test('more records than a batch come once each, in order', async () => {
+    const h = await household();
+    await app.db.execute(sql`
+      insert into movimentations (house_id, description, details, value, date, type, done)
+      -- Days 0 to 59 from 1 January: all in January and February of a leap year.
+      select ${h.houseId}, 'Bulk ' || i, '', 1, date '2024-01-01' + (i % 60), 'IN', false
+      from generate_series(1, 2500) as i
+    `);
+    const { rows } = tablesOf((await exported(h, '2024-01', '2024-02')).body);
+    const bulk = rows.slice(1);
+    expect(bulk).toHaveLength(2500);
+    expect(new Set(bulk.map((row) => row[1])).size).toBe(bulk.length);
+    expect(bulk.map((row) => row[0])).toEqual(bulk.map((row) => row[0]).sort());
+  });
+
+  test.each([
+    { what: 'to before from', from: '2024-03', to: '2024-02' },
+    { what: 'month 13', from: '2024-13', to: '2024-12' },
+    { what: 'a day for a month', from: '2024-01-01', to: '2024-02' },
+    { what: 'more than 240 months', from: '2000-01', to: '2020-01' },
+  ])('refuses $what with 400', async ({ from, to }) => {
+    const h = await household();
+    const response = await exported(h, from, to);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  test('the same callers as the extract', async () => {
+    const n = await neighbourhood(app);
+    const expected = {
+      anonymous: 401,
+      'forged token': 401,
+      'expired token': 401,
+      'no user record': 403,
+      'in no house': 403,
+      'member of another house': 403,
+      applicant: 403,
+      member: 200,
+      administrator: 200,
+    };
+    const statuses = Object.fromEntries(
+      await Promise.all(
+        roles.map(async (role) => {
+          const response = await call(app, tokenOf(role, n), 'GET', `/movimentation/v1/export/${n.house.id}/2024-01/2024-03`);
+          return [role, response.statusCode] as const;
+        }),
+      ),
+    );
+    expect(statuses).toEqual(expected);
+  });
+});
+
+test('fields are quoted only when they hold a comma, a quote or a line break', () => {
+  expect(csvRecord(['plain', 'a,b', 'say "hi"', 'one\ntwo', 'cr\r', ' '])).toBe(
+    'plain,"a,b","say ""hi""","one\ntwo","cr\r", \r\n',
+  );
+});

@@ -1,0 +1,309 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { eq } from 'drizzle-orm';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { MovimentationOverview, MovimentationRecord } from '@casmora/contract';
+import { houses, movimentations, repeatRules } from '../db/schema.js';
+import {
+  build,
+  call,
+  foundHouse,
+  moneyState,
+  neighbourhood,
+  type Neighbourhood,
+  resident,
+  type Resident,
+  type Role,
+  roles,
+  tokenOf,
+} from '../test-helper.js';
+
+let app: FastifyInstance;
+let now = new Date('2024-03-20T15:00:00.000Z');
+
+beforeAll(async () => {
+  app = await build({ timeZone: 'America/Sao_Paulo', now: () => now });
+});
+afterAll(() => app.close());
+
+interface Household {
+  admin: Resident;
+  houseId: number;
+}
+
+async function household(on = app): Promise<Household> {
+  const admin = await resident(on, 'Ana Admin');
+  const house = await foundHouse(on, admin, 'Casa do Aluguel');
+  return { admin, houseId: house.id };
+}
+
+const rent = { description: 'Rent', details: 'Flat 3', value: 800, date: '2024-01-31', type: 'OUT', done: false };
+
+function create(h: Household, movimentation: object, repeat?: object | null, on = app) {
+  return call(on, h.admin.token, 'POST', '/movimentation/v1/create', {
+    house: h.houseId,
+    user: h.admin.record.id,
+    movimentation,
+    ...(repeat === undefined ? {} : { repeat }),
+  });
+}
+
+async function repeating(h: Household, movimentation: object = rent, repeat: object = { dayOfMonth: 31 }) {
+  const response = await create(h, movimentation, repeat);
+  if (response.statusCode !== 201) throw new Error(`create: ${response.statusCode} ${response.body}`);
+  return response.json() as MovimentationRecord;
+}
+
+const load = async (h: Household, on = app): Promise<MovimentationOverview> =>
+  (await call(on, h.admin.token, 'GET', `/movimentation/v1/load/${h.houseId}`)).json();
+
+const stop = (h: Household, rule: number) =>
+  call(app, h.admin.token, 'POST', '/movimentation/v1/repeat/stop', { house: h.houseId, user: h.admin.record.id, rule });
+
+/** The days of the house's records, in date order. */
+async function daysOf(houseId: number, on = app): Promise<string[]> {
+  const rows = await on.db.select().from(movimentations).where(eq(movimentations.houseId, houseId));
+  return rows.map((row) => row.date).sort();
+}
+
+describe('a monthly rule', () => {
+  test.each([
+    { what: 'the 31st in a leap year', date: '2024-01-31', day: 31, days: ['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30'] },
+    { what: 'the 31st in a common year', date: '2023-01-31', day: 31, now: '2023-03-20T15:00:00.000Z', days: ['2023-01-31', '2023-02-28', '2023-03-31', '2023-04-30'] },
+    { what: 'the 30th, first record on another day', date: '2024-02-10', day: 30, days: ['2024-02-10', '2024-03-30', '2024-04-30'] },
+    { what: 'a day every month has', date: '2023-12-05', day: 5, days: ['2023-12-05', '2024-01-05', '2024-02-05', '2024-03-05', '2024-04-05'] },
+  ])('makes every month through the next, past the end on the last day: $what', async ({ date, day, days, ...rest }) => {
+    now = new Date(rest.now ?? '2024-03-20T15:00:00.000Z');
+    const h = await household();
+    const first = await repeating(h, { ...rent, date }, { dayOfMonth: day });
+    expect(first).toEqual({
+      id: expect.any(Number),
+      ...rent,
+      date,
+      repeat: { rule: expect.any(Number), dayOfMonth: day, stopped: false },
+    });
+
+    const overview = await load(h);
+
+    expect(await daysOf(h.houseId)).toEqual(days);
+    const listed = [...overview.lateMovimentations.movimentations, ...overview.nextMovimentations.movimentations];
+    expect(listed.map((record) => record.date)).toEqual(days);
+    // Ordinary unpaid records of the rule: nothing in the budget.
+    for (const record of listed) {
+      expect(record).toMatchObject({ description: 'Rent', details: 'Flat 3', value: 800, type: 'OUT', done: false, repeat: first.repeat });
+    }
+    expect(overview.budget?.totalValue).toBe(1500);
+    now = new Date('2024-03-20T15:00:00.000Z');
+  });
+
+  test('a last month ends it; a paid first record moves the budget once, the made ones not at all', async () => {
+    const h = await household();
+    await repeating(h, { ...rent, type: 'IN', value: '100.50', date: '2023-12-15', done: true }, { dayOfMonth: 15, lastMonth: '2024-02' });
+    await load(h);
+    await load(h);
+    expect(await daysOf(h.houseId)).toEqual(['2023-12-15', '2024-01-15', '2024-02-15']);
+    const [house] = await app.db.select().from(houses).where(eq(houses.id, h.houseId));
+    expect(house.totalValue).toBe('1600.50');
+  });
+
+  test('a month deleted by hand stays deleted; a paid one stays paid', async () => {
+    const h = await household();
+    await repeating(h);
+    const { lateMovimentations } = await load(h);
+    const [january, february] = lateMovimentations.movimentations;
+    const write = (operation: string, movimentation: object) =>
+      call(app, h.admin.token, 'POST', `/movimentation/v1/${operation}`, { house: h.houseId, user: h.admin.record.id, movimentation });
+    expect((await write('delete', february)).statusCode).toBe(200);
+    expect((await write('pay', january)).statusCode).toBe(200);
+
+    const after = await load(h);
+    expect(await daysOf(h.houseId)).toEqual(['2024-01-31', '2024-03-31', '2024-04-30']);
+    expect(after.lastMovimentations.movimentations).toMatchObject([{ id: january.id, done: true, repeat: { stopped: false } }]);
+    expect(after.budget?.totalValue).toBe(700);
+  });
+
+  test('stopping keeps the records made and makes no later month', async () => {
+    const h = await household();
+    const first = await repeating(h, { ...rent, date: '2024-02-29' });
+    // No read since the creation: the months due are made as the rule stops.
+    const stopped = await stop(h, first.repeat!.rule);
+    expect(stopped.statusCode, stopped.body).toBe(200);
+    expect(stopped.json()).toEqual({
+      id: first.repeat!.rule,
+      description: 'Rent',
+      details: 'Flat 3',
+      value: 800,
+      type: 'OUT',
+      dayOfMonth: 31,
+      firstMonth: '2024-02',
+      lastMonth: null,
+      stopped: true,
+    });
+    expect(await daysOf(h.houseId)).toEqual(['2024-02-29', '2024-03-31', '2024-04-30']);
+
+    now = new Date('2024-07-02T15:00:00.000Z');
+    const later = await load(h);
+    expect(await daysOf(h.houseId)).toEqual(['2024-02-29', '2024-03-31', '2024-04-30']);
+    expect(later.lateMovimentations.movimentations.map((record) => record.repeat)).toEqual(
+      Array(3).fill({ rule: first.repeat!.rule, dayOfMonth: 31, stopped: true }),
+    );
+    // Stopping again changes nothing.
+    expect((await stop(h, first.repeat!.rule)).json().stopped).toBe(true);
+    now = new Date('2024-03-20T15:00:00.000Z');
+  });
+
+  test('two list reads at once make each month once', async () => {
+    const h = await household();
+    await repeating(h, { ...rent, date: '2023-01-31' });
+    await Promise.all([
+      load(h),
+      load(h),
+      call(app, h.admin.token, 'GET', `/movimentation/v1/loadmore/${h.houseId}/LATE/${Buffer.from('LATE').toString('base64url')}`),
+    ]);
+    const days = await daysOf(h.houseId);
+    expect(days).toHaveLength(16);
+    expect(new Set(days).size).toBe(16);
+  });
+
+  test('a record not made by a rule carries no repeat, as before', async () => {
+    const h = await household();
+    const plain = await create(h, rent);
+    const nulled = await create(h, rent, null);
+    expect(Object.keys(plain.json())).toEqual(['id', 'description', 'details', 'value', 'date', 'type', 'done']);
+    expect(nulled.json().repeat).toBeUndefined();
+  });
+
+  test.each([
+    { what: 'day 0', repeat: { dayOfMonth: 0 } },
+    { what: 'day 32', repeat: { dayOfMonth: 32 } },
+    { what: 'a day as text', repeat: { dayOfMonth: '5' } },
+    { what: 'no day', repeat: { lastMonth: '2024-05' } },
+    { what: 'a last month before the first', repeat: { dayOfMonth: 5, lastMonth: '2023-12' } },
+    { what: 'month 13', repeat: { dayOfMonth: 5, lastMonth: '2024-13' } },
+    { what: 'a last month as a day', repeat: { dayOfMonth: 5, lastMonth: '2024-05-01' } },
+  ])('bad repeat input is refused with 400, nothing written: $what', async ({ repeat }) => {
+    const h = await household();
+    const before = await moneyState(app);
+    const response = await create(h, rent, repeat);
+    expect(response.statusCode, response.body).toBe(400);
+    expect(response.json().error).toMatch(/repeat/);
+    expect(await moneyState(app)).toEqual(before);
+  });
+
+  test('a rule of another house is not found', async () => {
+    const h = await household();
+    const neighbour = await household();
+    const theirs = await repeating(neighbour);
+    expect((await stop(h, theirs.repeat!.rule)).statusCode).toBe(404);
+    const [rule] = await app.db.select().from(repeatRules).where(eq(repeatRules.id, theirs.repeat!.rule));
+    expect(rule.stopped).toBe(false);
+  });
+});
+
+// Two servers on one PostgreSQL: the unique month keeps them from making a month twice.
+const postgres = process.env.DATABASE_URL_TEST && process.env.DATABASE_URL === process.env.DATABASE_URL_TEST;
+test.skipIf(!postgres)('two servers on one PostgreSQL make each month once', async () => {
+  const name = `casmora_test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
+  await admin.connect();
+  await admin.query(`create database "${name}"`);
+  const url = new URL(process.env.DATABASE_URL_TEST!);
+  url.pathname = `/${name}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-repeat-'));
+  const settings = { databaseUrl: url.toString(), dataDir, now: () => now };
+  const servers = await Promise.all([build(settings), build(settings)]);
+  try {
+    const h = await household(servers[0]);
+    const response = await create(h, { ...rent, date: '2022-01-31' }, { dayOfMonth: 31 }, servers[0]);
+    expect(response.statusCode).toBe(201);
+    await Promise.all(servers.flatMap((server) => [load(h, server), load(h, server)]));
+    const days = await daysOf(h.houseId, servers[1]);
+    expect(days).toHaveLength(28);
+    expect(new Set(days).size).toBe(28);
+    expect(days).toContain('2024-02-29');
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.end();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
+  type Outcome = { status: number; then?: (n: Neighbourhood, response: LightMyRequestResponse) => Promise<void> };
+  const refused = (status: number): Outcome => ({ status });
+  const idOf = (role: Role, n: Neighbourhood): number =>
+    ({
+      'in no house': n.homeless.record.id,
+      'member of another house': n.otherHouse.record.id,
+      applicant: n.applicant.record.id,
+      member: n.member.record.id,
+    })[role as string] ?? n.administrator.record.id;
+  const adminOnly = (administrator: Outcome): Record<Role, Outcome> => ({
+    anonymous: refused(401),
+    'forged token': refused(401),
+    'expired token': refused(401),
+    'no user record': refused(403),
+    'in no house': refused(403),
+    'member of another house': refused(403),
+    applicant: refused(403),
+    member: refused(403),
+    administrator,
+  });
+
+  const endpoints: {
+    endpoint: string;
+    send: (n: Neighbourhood, role: Role, rule: number) => ReturnType<typeof call>;
+    outcomes: Record<Role, Outcome>;
+  }[] = [
+    {
+      endpoint: 'POST /movimentation/v1/create with repeat',
+      send: (n, role) =>
+        call(app, tokenOf(role, n), 'POST', '/movimentation/v1/create', {
+          house: n.house.id,
+          user: idOf(role, n),
+          movimentation: { ...rent, date: '2024-03-05' },
+          repeat: { dayOfMonth: 5 },
+        }),
+      outcomes: adminOnly({
+        status: 201,
+        then: async (n, response) => {
+          expect(response.json().repeat).toEqual({ rule: expect.any(Number), dayOfMonth: 5, stopped: false });
+          expect(await daysOf(n.house.id)).toEqual(['2024-01-31', '2024-03-05']);
+        },
+      }),
+    },
+    {
+      endpoint: 'POST /movimentation/v1/repeat/stop',
+      send: (n, role, rule) =>
+        call(app, tokenOf(role, n), 'POST', '/movimentation/v1/repeat/stop', { house: n.house.id, user: idOf(role, n), rule }),
+      outcomes: adminOnly({
+        status: 200,
+        then: async (n, response) => {
+          expect(response.json()).toMatchObject({ stopped: true, firstMonth: '2024-01' });
+          expect(await daysOf(n.house.id)).toEqual(['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30']);
+        },
+      }),
+    },
+  ];
+
+  describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
+    test.each(roles)('%s', async (role) => {
+      const n = await neighbourhood(app);
+      const record = await repeating({ admin: n.administrator, houseId: n.house.id });
+      const before = await moneyState(app);
+      const { status, then } = outcomes[role];
+
+      const response = await send(n, role, record.repeat!.rule);
+
+      expect(response.statusCode, response.body).toBe(status);
+      if (then) return then(n, response);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+      expect(await moneyState(app)).toEqual(before);
+    });
+  });
+});
