@@ -28,9 +28,12 @@ export interface Config {
   mailFrom?: string;
   /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
   openapiUi?: boolean;
+  /** How many verified tokens are remembered until they expire; 0 verifies every request. */
+  tokenCacheSize?: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const DEFAULT_TOKEN_CACHE_SIZE = 10_000;
 export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
 
 export class ConfigError extends Error {}
@@ -72,9 +75,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailTo: env.MAIL_TO || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
+    tokenCacheSize: count(env.TOKEN_CACHE_SIZE, 'TOKEN_CACHE_SIZE', DEFAULT_TOKEN_CACHE_SIZE),
   };
   checkConfig(config);
   return config;
+}
+
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value)) throw new ConfigError(`${name} is a whole number (0 or more), got "${value}"`);
+  return Number(value);
 }
 
 function onOff(value: string | undefined, name: string): boolean {
@@ -96,6 +106,10 @@ export function checkConfig(config: Config): void {
   if (config.mailSmtpUrl && !/^smtps?:\/\/[^/]/.test(config.mailSmtpUrl)) {
     // The text itself is not repeated: it may hold the password.
     throw new ConfigError('MAIL_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const cacheSize = config.tokenCacheSize;
+  if (cacheSize !== undefined && !(Number.isInteger(cacheSize) && cacheSize >= 0)) {
+    throw new ConfigError(`TOKEN_CACHE_SIZE is a whole number (0 or more), got "${cacheSize}"`);
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
