@@ -58,4 +58,7 @@ const result = spawnSync(
   { cwd: clientRoot, stdio: 'inherit' },
 );
 if (result.error) throw result.error;
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const compressed = spawnSync(process.execPath, [join(clientRoot, 'scripts', 'compress.mjs')], { stdio: 'inherit' });
+if (compressed.error) throw compressed.error;
+process.exit(compressed.status ?? 1);
