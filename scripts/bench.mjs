@@ -7,7 +7,7 @@
 // BENCH_SECONDS the load on each endpoint (default 5); CHROMIUM_PATH as for the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,12 +164,33 @@ function serverEnv(emulator, database, clientDir) {
   };
 }
 
-/** The server as production runs it: its build when there is one, else its sources through tsx. */
+/**
+ * The server as production runs it, compiled: its build when there is one, else its sources
+ * bundled here by esbuild (tsx would add its own compiler's memory to the figures).
+ */
+let entry;
 function serverEntry() {
+  if (entry) return entry;
   const built = join(root, 'server', 'dist', 'server.js');
-  return sizeOf(built) !== null && process.env.BENCH_SERVER_SOURCES !== 'true'
-    ? { args: [built], label: 'server/dist' }
-    : { args: ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], label: 'tsx' };
+  const esbuild = join(root, 'node_modules', '.bin', 'esbuild');
+  if (sizeOf(built) !== null) {
+    entry = { args: [built], label: 'server/dist' };
+  } else if (sizeOf(esbuild) !== null) {
+    const { dependencies, devDependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
+    const external = [...Object.keys({ ...dependencies, ...devDependencies }), 'typebox']
+      .flatMap((name) => [`--external:${name}`, `--external:${name}/*`]);
+    // Laid out as in the repository, for the paths the server finds beside its code.
+    const out = join(work, 'server', 'src', 'server.mjs');
+    const bundle = spawnSync(esbuild, [join(root, 'server', 'src', 'server.ts'), '--bundle', '--platform=node',
+      '--format=esm', '--target=node20', '--log-level=warning', `--outfile=${out}`, ...external], { encoding: 'utf8' });
+    if (bundle.status !== 0) throw new Error(`bundling the server failed:\n${bundle.stderr}`);
+    cpSync(join(root, 'server', 'drizzle'), join(work, 'drizzle'), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(work, 'server', 'node_modules'));
+    entry = { args: [out], label: 'its sources bundled by esbuild' };
+  } else {
+    entry = { args: ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], label: 'its sources through tsx' };
+  }
+  return entry;
 }
 
 async function startServer(env) {
@@ -186,16 +207,24 @@ function peakRss(pid) {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-async function load(origin, path, token) {
+/** CPU time a process has used so far, in ms (Linux: utime + stime in clock ticks of 10 ms). */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+async function load(origin, path, token, pid) {
   const options = {
     url: `${origin}${path}`, connections: 50, pipelining: 1,
     headers: token ? { 'access-token': token } : {},
   };
   await autocannon({ ...options, duration: 1 });
+  const before = cpuMs(pid);
   const result = await autocannon({ ...options, duration: seconds });
+  const cpu = (cpuMs(pid) - before) / result.requests.total;
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${path}: ${failed} of ${result.requests.total} requests failed`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p99: result.latency.p99, cpu, text: `${result.requests.average.toFixed(0)} rps, p99 ${result.latency.p99} ms, ${cpu.toFixed(2)} ms CPU` };
 }
 
 // ---- cold start ----
@@ -247,7 +276,7 @@ try {
   const blank = chunks(build('blank', join(root, 'scripts', 'bench', 'blank-ionic')));
 
   emulator = await startEmulator();
-  step(`emulator on ${emulator.host}; server from ${serverEntry().label}`);
+  step(`emulator on ${emulator.host}; the server from ${serverEntry().label}`);
 
   // The client: what it costs on the wire and to start, through our own server.
   const blankServer = await startServer(serverEnv(emulator, { dataDir: join(work, 'blank-data') }, blank.dir));
@@ -311,8 +340,8 @@ try {
       const seeded = JSON.parse(runQuiet(['--import', 'tsx', join(root, 'server', 'src', 'seed.bench.ts')], root, env).trim().split('\n').at(-1));
       const server = await startServer(env);
       step(`${database.label}: load, ${seconds} s an endpoint at 50 connections`);
-      const empty = await load(server.origin, '/health');
-      row(database.label, 'GET /health (empty route): rps, p99', `${empty.rps.toFixed(0)} rps, p99 ${ms(empty.p99)}`, '', '1.00x', '', '');
+      const empty = await load(server.origin, '/health', undefined, server.process.pid);
+      row(database.label, 'GET /health (empty route)', empty.text, '', '1.00x', '', '');
       const lists = [
         ...['LAST', 'NEXT', 'LATE'].map((kind) => ({
           name: `movimentations ${kind}`, path: (h) => `/movimentation/v1/loadmore/${h.house}/${kind}/${h.cursors[kind]}`,
@@ -321,20 +350,20 @@ try {
         { name: 'shopping list (whole, 100 items)', path: (h) => `/shopping/v1/load/${h.house}` },
       ];
       for (const list of lists) {
-        const small = await load(server.origin, list.path(seeded.small), seeded.small.token);
-        const large = await load(server.origin, list.path(seeded.large), seeded.large.token);
+        const small = await load(server.origin, list.path(seeded.small), seeded.small.token, server.process.pid);
+        const large = await load(server.origin, list.path(seeded.large), seeded.large.token, server.process.pid);
         const share = small.rps / empty.rps;
-        row(database.label, `${list.name}, page at 100: rps, p99`, `${small.rps.toFixed(0)} rps, p99 ${ms(small.p99)}`,
-          `empty ${empty.rps.toFixed(0)} rps`, pct(share), database.label === 'PostgreSQL' ? '>= 35%, p99 < 50 ms' : '',
+        row(database.label, `${list.name}, page at 100`, small.text,
+          `empty ${empty.rps.toFixed(0)} rps`, `${pct(share)} (CPU ${x(small.cpu / empty.cpu)})`, database.label === 'PostgreSQL' ? '>= 35%, p99 < 50 ms' : '',
           database.label === 'PostgreSQL' ? yes(share >= 0.35 && small.p99 < 50) : '');
         // Cost of a request is 1/rps: the large page against the small one.
         const scale = small.rps / large.rps;
         row(database.label, `${list.name}, page at 100,000${list.name.startsWith('shopping') ? ' (in the table)' : ''}`,
-          `${large.rps.toFixed(0)} rps, p99 ${ms(large.p99)}`, `at 100 ${small.rps.toFixed(0)} rps`, x(scale), '<= 1.5x', yes(scale <= 1.5));
+          large.text, `at 100 ${small.rps.toFixed(0)} rps`, `${x(scale)} (CPU ${x(large.cpu / small.cpu)})`, '<= 1.5x', yes(scale <= 1.5));
       }
-      const check = await load(server.origin, '/house/v1/check', seeded.small.token);
-      row(database.label, 'GET /house/v1/check (token, user, house): rps, p99', `${check.rps.toFixed(0)} rps, p99 ${ms(check.p99)}`,
-        `empty ${empty.rps.toFixed(0)} rps`, pct(check.rps / empty.rps), '', '');
+      const check = await load(server.origin, '/house/v1/check', seeded.small.token, server.process.pid);
+      row(database.label, 'GET /house/v1/check (token, user, house)', check.text,
+        `empty ${empty.rps.toFixed(0)} rps`, `${pct(check.rps / empty.rps)} (CPU ${x(check.cpu / empty.cpu)})`, '', '');
       const peak = peakRss(server.process.pid);
       row(database.label, 'server peak RSS under that load', mb(peak), `limit ${mb(database.rss)}`, pct(peak / database.rss),
         `< ${mb(database.rss)}`, yes(peak < database.rss));
@@ -354,4 +383,5 @@ const line = (cells) => `| ${cells.map((cell, i) => String(cell).padEnd(widths[i
 console.log(`\n${line(columns)}\n${line(widths.map((w) => '-'.repeat(w)))}`);
 for (const r of rows) console.log(line(columns.map((c) => r[c])));
 const missed = rows.filter((r) => r.met === 'NO').length;
-console.log(`\n${missed === 0 ? 'Every target met.' : `${missed} target(s) missed.`} (${seconds} s of load an endpoint)`);
+console.log(`\n${missed === 0 ? 'Every target met.' : `${missed} target(s) missed.`} (${seconds} s of load an endpoint; `
+  + 'CPU: the server process\'s CPU time per request, steadier than rates on a busy machine)');
