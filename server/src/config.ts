@@ -7,6 +7,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; without it the embedded PGlite in dataDir/pglite is used. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL at most, per server. */
+  databasePoolSize?: number;
   firebaseProjectId: string;
   firebaseAuthEmulatorHost?: string;
   clientDir: string;
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, '..', 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: env.DATABASE_POOL_SIZE ? count(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 0) : undefined,
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-casmora',
     firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
     clientDir: path.resolve(
@@ -106,6 +109,9 @@ export function checkConfig(config: Config): void {
   if (config.mailSmtpUrl && !/^smtps?:\/\/[^/]/.test(config.mailSmtpUrl)) {
     // The text itself is not repeated: it may hold the password.
     throw new ConfigError('MAIL_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (config.databasePoolSize !== undefined && !(Number.isInteger(config.databasePoolSize) && config.databasePoolSize >= 1)) {
+    throw new ConfigError(`DATABASE_POOL_SIZE is a whole number of 1 or more, got "${config.databasePoolSize}"`);
   }
   const cacheSize = config.tokenCacheSize;
   if (cacheSize !== undefined && !(Number.isInteger(cacheSize) && cacheSize >= 0)) {
