@@ -18,6 +18,8 @@ const server = spawn(resolve('..', 'node_modules', '.bin', 'tsx'), [resolve('..'
     DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: E2E_PROJECT_ID,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${E2E_AUTH_PORT}`,
+    // Every page of every test comes from one address.
+    RATE_LIMIT_MAX: process.env.RATE_LIMIT_MAX ?? '0',
   },
 });
 process.on('SIGINT', () => server.kill('SIGINT'));

@@ -2,7 +2,7 @@
 // The config gives each run its own ports and project id (E2E_* in the environment), so that
 // runs never meet each other or `npm start`.
 import { configureEmulator } from '../scripts/lib.mjs';
-import { type BrowserContext, type Locator, type Page, test as base } from '@playwright/test';
+import { type BrowserContext, type Locator, type Page, expect, test as base } from '@playwright/test';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -82,7 +82,13 @@ export async function useRunEmulator(context: BrowserContext): Promise<void> {
 export const test = base.extend({
   context: async ({ context }, use) => {
     await useRunEmulator(context);
+    // The server's content policy must let the whole app run: any refusal fails the test.
+    const refused: string[] = [];
+    context.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
     await use(context);
+    expect(refused).toEqual([]);
   },
 });
 export { expect } from '@playwright/test';

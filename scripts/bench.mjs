@@ -7,7 +7,7 @@
 // BENCH_SECONDS the load on each endpoint (default 5); CHROMIUM_PATH as for the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,31 +164,12 @@ function serverEnv(emulator, database, clientDir) {
   };
 }
 
-/**
- * The server as production runs it, compiled: its build when there is one, else its sources
- * bundled here by esbuild (tsx would add its own compiler's memory to the figures).
- */
+/** The server as production runs it: its build (`npm run build -w server`), made afresh. */
 let entry;
 function serverEntry() {
-  if (entry) return entry;
-  const built = join(root, 'server', 'dist', 'server.js');
-  const esbuild = join(root, 'node_modules', '.bin', 'esbuild');
-  if (sizeOf(built) !== null) {
-    entry = { args: [built], label: 'server/dist' };
-  } else if (sizeOf(esbuild) !== null) {
-    const { dependencies, devDependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
-    const external = [...Object.keys({ ...dependencies, ...devDependencies }), 'typebox']
-      .flatMap((name) => [`--external:${name}`, `--external:${name}/*`]);
-    // Laid out as in the repository, for the paths the server finds beside its code.
-    const out = join(work, 'server', 'src', 'server.mjs');
-    const bundle = spawnSync(esbuild, [join(root, 'server', 'src', 'server.ts'), '--bundle', '--platform=node',
-      '--format=esm', '--target=node20', '--log-level=warning', `--outfile=${out}`, ...external], { encoding: 'utf8' });
-    if (bundle.status !== 0) throw new Error(`bundling the server failed:\n${bundle.stderr}`);
-    cpSync(join(root, 'server', 'drizzle'), join(work, 'drizzle'), { recursive: true });
-    symlinkSync(join(root, 'node_modules'), join(work, 'server', 'node_modules'));
-    entry = { args: [out], label: 'its sources bundled by esbuild' };
-  } else {
-    entry = { args: ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], label: 'its sources through tsx' };
+  if (!entry) {
+    runQuiet([join(root, 'server', 'build.mjs')], join(root, 'server'));
+    entry = { args: [join(root, 'server', 'dist', 'server.js')], label: 'server/dist/server.js' };
   }
   return entry;
 }

@@ -102,6 +102,8 @@ try {
       ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir,
       FIREBASE_PROJECT_ID: projectId, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
       OPENAPI_UI: openapiUi,
+      // A local trial: one person, emulator tokens; limits are for a server facing the world.
+      RATE_LIMIT_MAX: process.env.RATE_LIMIT_MAX ?? '0',
     },
   });
   server.once('exit', (code) => { if (!stopping) { console.error(`The server stopped (${code}).`); stop(1); } });

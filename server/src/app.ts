@@ -11,6 +11,8 @@ import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
 import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
+import securityHeadersPlugin from './plugins/security-headers.js';
 import clientRoutes from './routes/client.js';
 import contactRoutes from './routes/contact.js';
 import eventRoutes from './routes/event.js';
@@ -31,6 +33,8 @@ export function serverOptions(config: Config): FastifyServerOptions {
     // and says so with a 400. Node refuses request lines of more than 16 KiB anyway.
     routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors,
+    // Fastify takes a hop count too; its types leave it out.
+    trustProxy: (config.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
   };
 }
 
@@ -39,6 +43,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(securityHeadersPlugin, { config });
   await fastify.register(openapiPlugin, { config });
   await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });
@@ -48,6 +53,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
 
   // Everything below needs a valid Access-token.
   await fastify.register(async (api) => {
+    await api.register(rateLimitPlugin, { config });
     await api.register(authPlugin, { config });
     await api.register(tokenScope);
     await api.register(accessPlugin);

@@ -41,6 +41,9 @@ test.each([
     env: { OPENAPI_UI: 'yes' },
     message: /OPENAPI_UI/,
   },
+  { what: 'a rate limit that is no whole number', env: { RATE_LIMIT_MAX: '1e3' }, message: /RATE_LIMIT_MAX/ },
+  { what: 'an empty rate limit window', env: { RATE_LIMIT_WINDOW_MS: '0' }, message: /RATE_LIMIT_WINDOW_MS/ },
+  { what: 'trusting any proxy', env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY/ },
 ])('$what refuses the start', ({ env, message }) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);
 });
@@ -56,4 +59,20 @@ test.each([
   { OPENAPI_UI: 'true', openapiUi: true },
 ])('OPENAPI_UI=$OPENAPI_UI: the reference page is served: $openapiUi', ({ OPENAPI_UI, openapiUi }) => {
   expect(loadConfig({ ...base, OPENAPI_UI }).openapiUi).toBe(openapiUi);
+});
+
+test.each([
+  { env: {}, limits: { rateLimitMax: 1200, rateLimitWindowMs: 60_000 } },
+  { env: { RATE_LIMIT_MAX: '0' }, limits: { rateLimitMax: 0, rateLimitWindowMs: 60_000 } },
+  { env: { RATE_LIMIT_MAX: '50', RATE_LIMIT_WINDOW_MS: '1000' }, limits: { rateLimitMax: 50, rateLimitWindowMs: 1000 } },
+])('rate limits from $env', ({ env, limits }) => {
+  expect(loadConfig({ ...base, ...env })).toMatchObject(limits);
+});
+
+test.each([
+  { TRUST_PROXY: undefined, trustProxy: undefined },
+  { TRUST_PROXY: '1', trustProxy: 1 },
+  { TRUST_PROXY: '10.0.0.5, 172.16.0.0/12,::1', trustProxy: ['10.0.0.5', '172.16.0.0/12', '::1'] },
+])('TRUST_PROXY=$TRUST_PROXY', ({ TRUST_PROXY, trustProxy }) => {
+  expect(loadConfig({ ...base, TRUST_PROXY }).trustProxy).toEqual(trustProxy);
 });

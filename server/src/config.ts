@@ -32,7 +32,15 @@ export interface Config {
   openapiUi?: boolean;
   /** How many verified tokens are remembered until they expire; 0 verifies every request. */
   tokenCacheSize?: number;
+  /** API requests allowed per window, for each identity and each address; 0 turns limiting off. */
+  rateLimitMax?: number;
+  rateLimitWindowMs?: number;
+  /** The proxies in front (addresses, or how many hops): a request's address is then the client's they forward. */
+  trustProxy?: number | string[];
 }
+
+export const RATE_LIMIT_MAX = 1200;
+export const RATE_LIMIT_WINDOW_MS = 60_000;
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 export const DEFAULT_TOKEN_CACHE_SIZE = 10_000;
@@ -40,7 +48,8 @@ export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
 
 export class ConfigError extends Error {}
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// One level below the server folder both as source (src/config.ts) and as the build (dist/server.js).
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8100);
@@ -79,21 +88,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || undefined,
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
     tokenCacheSize: count(env.TOKEN_CACHE_SIZE, 'TOKEN_CACHE_SIZE', DEFAULT_TOKEN_CACHE_SIZE),
+    rateLimitMax: count(env.RATE_LIMIT_MAX, 'RATE_LIMIT_MAX', RATE_LIMIT_MAX),
+    rateLimitWindowMs: count(env.RATE_LIMIT_WINDOW_MS, 'RATE_LIMIT_WINDOW_MS', RATE_LIMIT_WINDOW_MS),
+    trustProxy: proxies(env.TRUST_PROXY),
   };
   checkConfig(config);
   return config;
-}
-
-function count(value: string | undefined, name: string, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,9}$/.test(value)) throw new ConfigError(`${name} is a whole number (0 or more), got "${value}"`);
-  return Number(value);
 }
 
 function onOff(value: string | undefined, name: string): boolean {
   if (value === undefined || value === '' || value === 'false') return false;
   if (value === 'true') return true;
   throw new ConfigError(`${name} is "true" or "false", got "${value}"`);
+}
+
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,10}$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function proxies(value: string | undefined): number | string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^[0-9]{1,2}$/.test(value.trim())) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim()).filter((entry) => entry.length > 0);
+  // Trusting every sender would let any client choose its own address, and so its rate limit.
+  if (list.some((entry) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY lists proxy addresses (or a hop count), got "${value}"`);
+  }
+  return list;
 }
 
 /** Settings that cannot work together refuse the start. */
@@ -119,6 +142,9 @@ export function checkConfig(config: Config): void {
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
+  }
+  if (config.rateLimitWindowMs !== undefined && config.rateLimitWindowMs < 1) {
+    throw new ConfigError('RATE_LIMIT_WINDOW_MS must be at least 1');
   }
   // Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for.
   if (config.firebaseAuthEmulatorHost && !config.firebaseProjectId.startsWith('demo-')) {

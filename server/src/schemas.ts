@@ -3,7 +3,7 @@ import { ErrorBody } from '@casmora/contract';
 
 /** The error statuses a route may answer, each with the error body. */
 export function errorResponses(...statuses: number[]): Record<number, typeof ErrorBody> {
-  return Object.fromEntries([400, 401, 413, 415, 500, 503, ...statuses].map((status) => [status, ErrorBody]));
+  return Object.fromEntries([400, 401, 413, 415, 429, 500, 503, ...statuses].map((status) => [status, ErrorBody]));
 }
 
 const MAX_ID = 2_147_483_647;

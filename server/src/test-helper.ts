@@ -19,7 +19,7 @@ export const EMULATOR_HOST = `127.0.0.1:${runSetting('SERVER_TEST_AUTH_PORT')}`;
 export const PROJECT_ID = runSetting('SERVER_TEST_PROJECT_ID');
 
 /** test:pg sets DATABASE_URL to DATABASE_URL_TEST; any other DATABASE_URL is never touched by tests. */
-const testDatabaseUrl =
+export const testDatabaseUrl =
   process.env.DATABASE_URL_TEST && process.env.DATABASE_URL === process.env.DATABASE_URL_TEST
     ? process.env.DATABASE_URL_TEST
     : undefined;
@@ -36,12 +36,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: process.env.LOG_LEVEL ?? 'silent',
     corsOrigins: DEFAULT_CORS_ORIGINS,
     oneSignalApiUrl: ONESIGNAL_API_URL,
+    rateLimitMax: 0,
     ...overrides,
   };
 }
 
 /** A fresh database of our own on the test PostgreSQL, dropped again by the returned function. */
-async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `casmora_test_${randomUUID().replaceAll('-', '')}`;
   const admin = new pg.Client({ connectionString: testDatabaseUrl });
   await admin.connect();

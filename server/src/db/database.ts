@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { ExtractTablesWithRelations } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT, PgTransaction } from 'drizzle-orm/pg-core';
@@ -9,6 +8,7 @@ import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
+import { serverDir } from '../config.js';
 import * as schema from './schema.js';
 import { acquireDirectoryLock } from './lock.js';
 
@@ -24,7 +24,7 @@ export interface OpenDatabase {
   close: () => Promise<void>;
 }
 
-const migrationsFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'drizzle');
+const migrationsFolder = path.join(serverDir, 'drizzle');
 // Serialises migrations when several servers start at once against one PostgreSQL.
 const MIGRATION_LOCK_KEY = 727_001;
 // At 50 requests at once, 20 connections served about 40% more than pg's default of 10; 40 no more.

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DrizzleQueryError } from 'drizzle-orm';
 import { PLAIN_TEXT } from '@casmora/contract';
 
 /** A refusal the caller is told about (a 4xx, or a 503): its status and message leave as they are. */
@@ -12,6 +13,29 @@ export class ClientError extends Error {
   }
 }
 
+const DATABASE_FIELDS = ['code', 'severity', 'routine', 'table', 'column', 'constraint'] as const;
+
+/**
+ * A failure as the log may keep it. A failed query's message lists its parameters and the
+ * database's message may quote a value: both can be what a user sent, so only the SQL text and
+ * the database's error fields are kept.
+ */
+export function loggableError(error: unknown): unknown {
+  if (!(error instanceof DrizzleQueryError)) return error;
+  const cause = (error.cause ?? {}) as Record<string, unknown>;
+  const fields = Object.fromEntries(DATABASE_FIELDS.filter((name) => cause[name] !== undefined).map((name) => [name, cause[name]]));
+  const fromDatabase = typeof cause.code === 'string' && /^[0-9A-Z]{5}$/.test(cause.code);
+  return {
+    type: 'DrizzleQueryError',
+    query: error.query,
+    stack: error.stack
+      ?.split('\n')
+      .filter((line) => /^\s+at /.test(line))
+      .join('\n'),
+    cause: fromDatabase ? fields : { ...fields, message: String(cause.message ?? '') },
+  };
+}
+
 /** What the router refuses before any route runs. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   switch (error.code) {
@@ -22,7 +46,7 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
       reply.code(400).send({ error: 'A path parameter is too long' });
       return;
     default:
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ err: loggableError(error) }, 'request failed');
       reply.code(500).send({ error: 'Internal server error' });
   }
 }
@@ -72,7 +96,7 @@ const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = as
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: clientMessage(error) });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggableError(error) }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
 

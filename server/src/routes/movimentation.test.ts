@@ -519,6 +519,43 @@ describe('two administrators at once', () => {
     expect(answers[1].statusCode).toBe(200);
     expect(await totalOf(h.houseId)).toBe('1500.00');
   });
+
+  test('two administrators creating, paying, editing and deleting 100 records at once: the budget is the sum of the paid ones', async () => {
+    const { h, admins } = await pair();
+    const cents = (i: number) => 100 + ((i * 7919) % 50_000);
+    const createdAnswers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        write(h, 'create', { ...rent, value: (cents(i) / 100).toFixed(2), type: i % 3 ? 'OUT' : 'IN', done: i % 2 === 0 }, admins[i % 2]),
+      ),
+    );
+    const records: MovimentationRecord[] = createdAnswers.map((answer) => answer.json());
+    // Each administrator goes through every record in an order of their own, so they collide.
+    const changes = (record: MovimentationRecord, i: number, admin: number) => {
+      switch ((i + admin) % 4) {
+        case 0:
+          return write(h, 'pay', record, admins[admin]);
+        case 1:
+          return write(h, 'update', { ...record, value: (cents(i + admin) / 100).toFixed(2), done: admin === 0 }, admins[admin]);
+        case 2:
+          return write(h, 'update', { ...record, type: record.type === 'IN' ? 'OUT' : 'IN', done: true }, admins[admin]);
+        default:
+          return i % 5 === 0 ? write(h, 'delete', record, admins[admin]) : write(h, 'pay', record, admins[admin]);
+      }
+    };
+    const answers = await Promise.all([
+      ...records.map((record, i) => changes(record, i, 0)),
+      ...[...records].reverse().map((record, i) => changes(record, 99 - i, 1)),
+    ]);
+    // A record the other administrator deleted first is gone: 404.
+    expect(new Set(answers.map((answer) => answer.statusCode))).toEqual(new Set([200, 404]));
+
+    const kept = (await moneyState(app)).movimentations.filter((record) => record.houseId === h.houseId);
+    const paidEffects = kept
+      .filter((record) => record.done)
+      .reduce((sum, record) => sum + (record.type === 'OUT' ? -1 : 1) * Math.round(Number(record.value) * 100), 0);
+    expect(kept.length).toBeLessThan(100);
+    expect(await totalOf(h.houseId)).toBe(((150_000 + paidEffects) / 100).toFixed(2));
+  });
 });
 
 describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
