@@ -2,7 +2,7 @@
 // Usage: CASMORA_BASE_URL=https://api.example.org ... node scripts/build-production.mjs [extra ng build options]
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const clientRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -66,4 +66,12 @@ const result = spawnSync(
   { cwd: clientRoot, stdio: 'inherit' },
 );
 if (result.error) throw result.error;
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// Compress where this build went: an --output-path of the caller's, else the usual folder.
+const args = process.argv.slice(2);
+const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+const outputPath = at < 0 ? null : args[at].includes('=') ? args[at].split('=').slice(1).join('=') : args[at + 1];
+const compressArgs = outputPath ? [join(resolve(clientRoot, outputPath), 'browser')] : [];
+const compressed = spawnSync(process.execPath, [join(clientRoot, 'scripts', 'compress.mjs'), ...compressArgs], { stdio: 'inherit' });
+if (compressed.error) throw compressed.error;
+process.exit(compressed.status ?? 1);

@@ -34,6 +34,8 @@ test.each([
     env: { MAIL_SMTP_URL: 'https://user:hunter2@mail.example', MAIL_TO: 'team@example.com' },
     message: /^(?!.*hunter2).*smtp:\/\//,
   },
+  { what: 'a pool of no connections', env: { DATABASE_POOL_SIZE: '0' }, message: /DATABASE_POOL_SIZE/ },
+  { what: 'a token cache size that is no count', env: { TOKEN_CACHE_SIZE: '-1' }, message: /TOKEN_CACHE_SIZE/ },
   {
     what: 'a reference page setting other than true or false',
     env: { OPENAPI_UI: 'yes' },

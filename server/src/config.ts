@@ -7,6 +7,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection text; without it the embedded PGlite in dataDir/pglite is used. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL at most, per server. */
+  databasePoolSize?: number;
   firebaseProjectId: string;
   firebaseAuthEmulatorHost?: string;
   clientDir: string;
@@ -28,6 +30,8 @@ export interface Config {
   mailFrom?: string;
   /** Serve the API's reference page at /openapi/ (the document at /openapi.json is always served). */
   openapiUi?: boolean;
+  /** How many verified tokens are remembered until they expire; 0 verifies every request. */
+  tokenCacheSize?: number;
   /** API requests allowed per window, for each identity and each address; 0 turns limiting off. */
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
@@ -39,6 +43,7 @@ export const RATE_LIMIT_MAX = 1200;
 export const RATE_LIMIT_WINDOW_MS = 60_000;
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const DEFAULT_TOKEN_CACHE_SIZE = 10_000;
 export const ONESIGNAL_API_URL = 'https://api.onesignal.com/notifications';
 
 export class ConfigError extends Error {}
@@ -62,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, '..', 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: env.DATABASE_POOL_SIZE ? count(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 0) : undefined,
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-casmora',
     firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
     clientDir: path.resolve(
@@ -81,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailTo: env.MAIL_TO || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     openapiUi: onOff(env.OPENAPI_UI, 'OPENAPI_UI'),
+    tokenCacheSize: count(env.TOKEN_CACHE_SIZE, 'TOKEN_CACHE_SIZE', DEFAULT_TOKEN_CACHE_SIZE),
     rateLimitMax: count(env.RATE_LIMIT_MAX, 'RATE_LIMIT_MAX', RATE_LIMIT_MAX),
     rateLimitWindowMs: count(env.RATE_LIMIT_WINDOW_MS, 'RATE_LIMIT_WINDOW_MS', RATE_LIMIT_WINDOW_MS),
     trustProxy: proxies(env.TRUST_PROXY),
@@ -125,6 +132,13 @@ export function checkConfig(config: Config): void {
   if (config.mailSmtpUrl && !/^smtps?:\/\/[^/]/.test(config.mailSmtpUrl)) {
     // The text itself is not repeated: it may hold the password.
     throw new ConfigError('MAIL_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (config.databasePoolSize !== undefined && !(Number.isInteger(config.databasePoolSize) && config.databasePoolSize >= 1)) {
+    throw new ConfigError(`DATABASE_POOL_SIZE is a whole number of 1 or more, got "${config.databasePoolSize}"`);
+  }
+  const cacheSize = config.tokenCacheSize;
+  if (cacheSize !== undefined && !(Number.isInteger(cacheSize) && cacheSize >= 0)) {
+    throw new ConfigError(`TOKEN_CACHE_SIZE is a whole number (0 or more), got "${cacheSize}"`);
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { House, HouseMember, User } from '../db/schema.js';
 import { housesRepository } from '../repositories/houses.js';
-import { usersRepository } from '../repositories/users.js';
 import { toId } from '../schemas.js';
 import { ClientError } from './errors.js';
 
@@ -41,7 +40,6 @@ function namedHouse(request: FastifyRequest): number | undefined | null {
 }
 
 const accessPlugin: FastifyPluginAsync = async (fastify) => {
-  const users = usersRepository(fastify.db);
   const houses = housesRepository(fastify.db);
 
   fastify.decorateRequest('user', null as unknown as User);
@@ -51,28 +49,28 @@ const accessPlugin: FastifyPluginAsync = async (fastify) => {
   fastify.addHook('preHandler', async (request) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
-    const user = await users.findByUid(request.caller.uid);
-    if (!user) {
+    const found = await houses.findCaller(request.caller.uid);
+    if (!found) {
       throw access === 'user'
         ? new ClientError(404, 'No user record for this account')
         : new ClientError(403, 'Only members of the house may do this');
     }
+    const { user, membership, house } = found;
     request.user = user;
     if (access === 'user') return;
 
-    const found = await houses.findMembershipOfUser(user.id);
-    const house = namedHouse(request);
-    if (!found || !found.membership.activated || (house !== undefined && house !== found.house.id)) {
+    const named = namedHouse(request);
+    if (!membership || !house || !membership.activated || (named !== undefined && named !== house.id)) {
       throw new ClientError(403, 'Only members of the house may do this');
     }
-    if (access === 'admin' && !found.membership.admin) {
+    if (access === 'admin' && !membership.admin) {
       throw new ClientError(403, 'Only an administrator of the house may do this');
     }
     const bodyUser = (request.body as { user?: unknown } | undefined)?.user;
     if (typeof bodyUser === 'number' && bodyUser !== user.id) {
       throw new ClientError(403, 'The user named is not the signed-in one');
     }
-    request.member = { user, ...found };
+    request.member = { user, membership, house };
   });
 };
 

@@ -99,3 +99,76 @@ describe('emulator tokens are trusted only for a demo project', () => {
     );
   });
 });
+
+describe('a verified token is remembered until it expires, and only for itself', () => {
+  /** Gone from the emulator: from now on only a remembered token still passes. */
+  const deleteAccount = async (idToken: string) => {
+    const response = await fetch(
+      `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:delete?key=any`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ idToken }) },
+    );
+    if (!response.ok) throw new Error(`emulator delete: ${response.status} ${await response.text()}`);
+  };
+  const check = (server: FastifyInstance, token: string) =>
+    server
+      .inject({ method: 'GET', url: '/house/v1/check', headers: { 'access-token': token } })
+      .then((response) => response.statusCode);
+
+  test.each([
+    { what: 'remembered by default', size: undefined, after: 417 },
+    { what: 'verified every time with a cache of 0', size: 0, after: 401 },
+  ])('a repeated token is $what', async ({ size, after }) => {
+    const server = await build({ tokenCacheSize: size });
+    try {
+      const gone = await signUp();
+      expect(await check(server, gone.idToken)).toBe(417);
+      await deleteAccount(gone.idToken);
+      expect(await check(server, gone.idToken)).toBe(after);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the least recently used token leaves first once the bound is reached', async () => {
+    const server = await build({ tokenCacheSize: 2 });
+    try {
+      const [a, b, c] = await Promise.all([signUp(), signUp(), signUp()]);
+      for (const account of [a, b, a, c]) expect(await check(server, account.idToken)).toBe(417);
+      for (const account of [a, b, c]) await deleteAccount(account.idToken);
+      expect({ a: await check(server, a.idToken), b: await check(server, b.idToken), c: await check(server, c.idToken) })
+        .toEqual({ a: 417, b: 401, c: 417 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a remembered token is refused once its exp has passed', async () => {
+    const owner = await signUp();
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = forgeToken({ sub: owner.uid, exp });
+    expect(await check(app, token)).toBe(417);
+    await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
+    const response = await app.inject({ method: 'GET', url: '/house/v1/check', headers: { 'access-token': token } });
+    expect(response.statusCode).toBe(401);
+    expect(response.json().error).toMatch(/expired/);
+  });
+
+  test('another token is judged on its own, even for the same uid', async () => {
+    const [first, second] = await Promise.all([signUp(), signUp()]);
+    const create = (account: TestAccount) =>
+      app.inject({
+        method: 'POST', url: '/user/v1/create', headers: { 'access-token': account.idToken },
+        payload: { name: 'Someone', email: account.email },
+      });
+    expect((await create(first)).json().email).toBe(first.email);
+    // Every token starts with the same header: an entry found by a prefix would answer this one.
+    expect((await create(second)).json().email).toBe(second.email);
+    for (const forged of [
+      forgeToken({ sub: first.uid, aud: 'demo-other' }),
+      forgeToken({ sub: first.uid, email: 'bad\u0000@example.com' }),
+    ]) {
+      // Twice: a refusal is never remembered as a pass.
+      expect([await check(app, forged), await check(app, forged)]).toEqual([401, 401]);
+    }
+  });
+});

@@ -14,6 +14,7 @@ const databasePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     onPoolError: (error) => fastify.log.error({ err: error }, 'idle database connection failed'),
+    poolSize: config.databasePoolSize,
   });
   fastify.log.info(
     opened.kind === 'pglite'

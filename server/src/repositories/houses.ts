@@ -26,7 +26,24 @@ export interface Person {
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export function housesRepository(db: Database) {
+  // Asked on every request of a member: prepared once, so it is neither rebuilt nor re-planned.
+  const caller = db
+    .select({ user: users, membership: houseMembers, house: houses })
+    .from(users)
+    .leftJoin(houseMembers, eq(houseMembers.userId, users.id))
+    .leftJoin(houses, eq(houses.id, houseMembers.houseId))
+    .where(eq(users.firebaseUid, sql.placeholder('uid')))
+    .prepare('casmora_caller');
+
   return {
+    /** An identity's user record, with its membership and house when it has one. */
+    async findCaller(
+      firebaseUid: string,
+    ): Promise<{ user: User; membership: HouseMember | null; house: House | null } | undefined> {
+      const [row] = await caller.execute({ uid: firebaseUid });
+      return row;
+    },
+
     async create(values: NewHouse, tx: Executor = db): Promise<House> {
       const [house] = await tx.insert(houses).values(values).returning();
       return house;

@@ -1,4 +1,4 @@
-import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
+import { type Placeholder, type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
 import { houses, movimentations, users, type House, type Movimentation } from '../db/schema.js';
 
@@ -61,8 +61,10 @@ export function effectOf(record: Pick<Movimentation, 'value' | 'type' | 'done'>)
 
 const m = movimentations;
 
+type Bound<T> = { [K in keyof T]: T[K] | Placeholder };
+
 /** Each list: its records, its order, and what comes after a position in that order. */
-function listQuery(kind: ListKind, today: string, after: Position | undefined) {
+function listQuery(kind: ListKind, today: string | Placeholder, after: Bound<Position> | undefined) {
   switch (kind) {
     case 'LAST':
       return {
@@ -91,6 +93,21 @@ function listQuery(kind: ListKind, today: string, after: Position | undefined) {
 }
 
 export function movimentationsRepository(db: Database) {
+  // The pages are the most asked for: each list's query, with and without a position, is built
+  // and planned once.
+  const pages = new Map<string, ReturnType<typeof preparePage>>();
+  function preparePage(kind: ListKind, fromPosition: boolean) {
+    const after = fromPosition ? { date: sql.placeholder('date'), id: sql.placeholder('id') } : undefined;
+    const { where, order } = listQuery(kind, sql.placeholder('today'), after);
+    return db
+      .select()
+      .from(m)
+      .where(and(eq(m.houseId, sql.placeholder('house')), ...where.filter((condition): condition is SQL => !!condition)))
+      .orderBy(...order)
+      .limit(sql.placeholder('limit'))
+      .prepare(`casmora_page_${kind.toLowerCase()}${fromPosition ? '_after' : ''}`);
+  }
+
   return {
     /**
      * The house row, locked until the transaction ends: every write that moves the house's
@@ -157,6 +174,12 @@ export function movimentationsRepository(db: Database) {
       limit: number,
       tx: Executor = db,
     ): Promise<Movimentation[]> {
+      if (tx === db) {
+        const key = `${kind}${after ? ' after' : ''}`;
+        let query = pages.get(key);
+        if (!query) pages.set(key, (query = preparePage(kind, !!after)));
+        return query.execute({ house: houseId, today, limit, date: after?.date, id: after?.id });
+      }
       const { where, order } = listQuery(kind, today, after);
       return tx
         .select()

@@ -23,6 +23,21 @@ export function notesRepository(db: Database) {
       .innerJoin(users, eq(users.id, notes.userId))
       .leftJoin(houseMembers, and(eq(houseMembers.userId, notes.userId), eq(houseMembers.houseId, notes.houseId)));
 
+  // Built and planned once: the list is read far more often than it is written.
+  const firstPage = withAuthor(db)
+    .where(eq(notes.houseId, sql.placeholder('house')))
+    .orderBy(desc(notes.noteDate), desc(notes.id))
+    .limit(sql.placeholder('size'))
+    .prepare('casmora_notes_first');
+  const laterPage = withAuthor(db)
+    .where(and(
+      eq(notes.houseId, sql.placeholder('house')),
+      sql`(${notes.noteDate}, ${notes.id}) < (${sql.placeholder('date')}::timestamptz, ${sql.placeholder('id')})`,
+    ))
+    .orderBy(desc(notes.noteDate), desc(notes.id))
+    .limit(sql.placeholder('size'))
+    .prepare('casmora_notes_after');
+
   return {
     async create(values: { houseId: number; userId: number; content: string }, tx: Executor = db): Promise<Note> {
       const [note] = await tx.insert(notes).values(values).returning();
@@ -31,6 +46,11 @@ export function notesRepository(db: Database) {
 
     /** Newest first; with `after`, only the notes older than that position. */
     async page(houseId: number, after: NotePosition | null, size: number, tx: Executor = db): Promise<NoteWithAuthor[]> {
+      if (tx === db) {
+        return after
+          ? laterPage.execute({ house: houseId, size, date: after.noteDate.toISOString(), id: after.id })
+          : firstPage.execute({ house: houseId, size });
+      }
       const older = after
         ? sql`(${notes.noteDate}, ${notes.id}) < (${after.noteDate.toISOString()}::timestamptz, ${after.id})`
         : undefined;

@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
 import { shoppingItems, type ShoppingItem } from '../db/schema.js';
 
@@ -12,9 +12,12 @@ export interface ShoppingItemValues {
 const s = shoppingItems;
 
 export function shoppingRepository(db: Database) {
+  const whole = db.select().from(s).where(eq(s.houseId, sql.placeholder('house'))).orderBy(asc(s.id)).prepare('casmora_shopping_list');
+
   return {
     /** The house's list in the order the items were added. */
     async list(houseId: number, tx: Executor = db): Promise<ShoppingItem[]> {
+      if (tx === db) return whole.execute({ house: houseId });
       return tx.select().from(s).where(eq(s.houseId, houseId)).orderBy(asc(s.id));
     },
 
