@@ -4,7 +4,8 @@
 // same toolchain, each list endpoint beside the server's empty route, a page at 100,000 records
 // beside the same page at 100.
 // Settings: BENCH_DATABASE_URL (else DATABASE_URL_TEST) a PostgreSQL that may create databases;
-// BENCH_SECONDS the load on each endpoint (default 5); CHROMIUM_PATH as for the browser tests.
+// BENCH_SECONDS the load on each endpoint (default 5); CHROMIUM_PATH as for the browser tests;
+// BENCH_PARTS=client or =server runs one half only (default both).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ const pg = require('pg');
 const { chromium } = createRequire(join(root, 'e2e', 'package.json'))('playwright-core');
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const parts = new Set((process.env.BENCH_PARTS || 'client,server').split(',').map((part) => part.trim()));
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
 const work = mkdtempSync(join(tmpdir(), 'casmora-bench-'));
 const children = new Set();
@@ -252,12 +254,19 @@ const yes = (ok) => (ok ? 'yes' : 'NO');
 
 let emulator;
 try {
+  emulator = await startEmulator();
+  step(`emulator on ${emulator.host}; the server from ${serverEntry().label}`);
+  if (parts.has('client')) await clientPart();
+  if (parts.has('server')) await serverPart();
+} finally {
+  emulator?.stop();
+  cleanUp();
+}
+
+async function clientPart() {
   step('building the app and the blank Ionic page');
   const app = chunks(build('app', join(root, 'client')));
   const blank = chunks(build('blank', join(root, 'scripts', 'bench', 'blank-ionic')));
-
-  emulator = await startEmulator();
-  step(`emulator on ${emulator.host}; the server from ${serverEntry().label}`);
 
   // The client: what it costs on the wire and to start, through our own server.
   const blankServer = await startServer(serverEnv(emulator, { dataDir: join(work, 'blank-data') }, blank.dir));
@@ -289,8 +298,10 @@ try {
   const start = median(appTimes) / median(blankTimes);
   row('client', 'cold start to an interactive start screen (median of 5)', ms(median(appTimes)),
     `blank ${ms(median(blankTimes))}`, x(start), '<= 1.25x', yes(start <= 1.25));
+}
 
-  // The server under load, on each database.
+/** The server under load, on each database. */
+async function serverPart() {
   const databases = [];
   if (postgresUrl) databases.push({ label: 'PostgreSQL', rss: 200e6 });
   else step('PostgreSQL skipped: neither BENCH_DATABASE_URL nor DATABASE_URL_TEST is set');
@@ -353,9 +364,6 @@ try {
       await drop();
     }
   }
-} finally {
-  emulator?.stop();
-  cleanUp();
 }
 
 const columns = ['area', 'measure', 'value', 'yardstick', 'ratio', 'target', 'met'];
