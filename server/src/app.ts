@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import { type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkConfig, type Config } from './config.js';
 import accessPlugin from './plugins/access.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
-import errorsPlugin, { frameworkErrors } from './plugins/errors.js';
+import errorsPlugin, { frameworkErrors, loggableError } from './plugins/errors.js';
 import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
@@ -23,9 +23,20 @@ import movimentationRoutes from './routes/movimentation.js';
 import shoppingRoutes from './routes/shopping.js';
 import userRoutes from './routes/user.js';
 
+/** One line a request, written when it is answered: what was asked beside what was answered. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: loggableError(error), responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export function serverOptions(config: Config): FastifyServerOptions {
   return {
     logger: { level: config.logLevel, redact: ['req.headers["access-token"]'] },
+    logController: new OneLineLog(),
     bodyLimit: 1024 * 1024,
     // Bodies keep the types they were sent with: "12" is no number. Path parameters are text.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },

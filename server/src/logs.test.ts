@@ -45,7 +45,17 @@ test('the log of real requests names each request and holds no token and no body
     .filter((line) => line.startsWith('{'))
     .map((line) => JSON.parse(line) as LogEntry);
   const ofRequests = entries.filter((entry) => entry.req || entry.res);
-  expect(ofRequests.length).toBeGreaterThanOrEqual(2 * statuses.length);
+  // One line a request, with what was asked and what was answered.
+  const asked = ofRequests.map((entry) => [(entry.req as { url?: string })?.url, (entry.res as { statusCode?: number })?.statusCode]);
+  expect(asked).toEqual([
+    ['/user/v1/create', 201],
+    ['/house/v1/create', 201],
+    ['/note/v1/create', 201],
+    ['/contact/v1/create', 201],
+    ['/note/v1/create', 400],
+    ['/note/v1/create', 400],
+    ['/note/v1/create', 401],
+  ]);
   for (const entry of ofRequests) expect(entry.reqId).toMatch(/^req-/);
   expect(server.output()).not.toContain(account.idToken);
   expect(server.output()).not.toContain(account.idToken.split('.')[1]);
