@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Config } from '../config.js';
 
 // The web build loads its stylesheet with onload="this.media='all'" (critical CSS inlined in index.html).
@@ -19,10 +20,26 @@ function emulatorOrigins(config: Config): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
+/**
+ * The headers a middleware sets, taken once: ours depend on the settings only, and working them
+ * out again for every request cost more than the rest of an empty route.
+ */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: string) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
 /** The headers every answer carries; the policy lets the web app run and nothing else. */
 const securityHeadersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
   const emulator = emulatorOrigins(config);
-  await fastify.register(fastifyHelmet, {
+  const headers = headersOf(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,6 +64,10 @@ const securityHeadersPlugin: FastifyPluginAsync<{ config: Config }> = async (fas
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
     // The native app's web view reads the API from an origin of its own (see the CORS settings).
     crossOriginResourcePolicy: { policy: 'same-site' },
+  }));
+  fastify.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 };
 
