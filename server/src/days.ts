@@ -32,8 +32,20 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// Asked on most requests; zone offsets are whole seconds, so the day is the same all through a second.
+const lastDays = new Map<string, { second: number; day: string }>();
+
 /** The calendar day an instant falls on in a time zone. */
 export function dayIn(timeZone: string, instant: Date): string {
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastDays.get(timeZone);
+  if (last?.second === second) return last.day;
+  const day = formattedDay(timeZone, instant);
+  lastDays.set(timeZone, { second, day });
+  return day;
+}
+
+function formattedDay(timeZone: string, instant: Date): string {
   const parts = dayFormat(timeZone).formatToParts(instant);
   const part = (type: string) => parts.find((candidate) => candidate.type === type)!.value;
   return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
