@@ -1,12 +1,15 @@
 // Brotli and gzip copies of the built files, beside them (main-X.js.br, main-X.js.gz), for the
 // server to send as they are: compressing once at build time beats compressing every response.
-// Usage: node scripts/compress.mjs [folder]; the local build's output by default.
+// Usage: node scripts/compress.mjs [folder]; the local build's output by default. Every build runs
+// it, so it first completes index.html's preload hints (preload-hints.mjs), which it then compresses.
 import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { addPreloadHints } from './preload-hints.mjs';
 
 const clientRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 const folder = process.argv[2] ?? join(clientRoot, 'dist', 'casmora', 'browser');
@@ -21,6 +24,8 @@ function* files(dir) {
     else if (compressible.has(extname(entry.name))) yield path;
   }
 }
+
+addPreloadHints(folder);
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
