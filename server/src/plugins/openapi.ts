@@ -179,12 +179,16 @@ const openapiPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { 
   fastify.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => fastify.swagger());
 
   if (config.openapiUi) {
-    await fastify.register(swaggerUi, {
-      routePrefix: REFERENCE_PATH,
-      theme: { title: 'Casmora API' },
-      // No top bar: it only offers to load another document.
-      uiConfig: { layout: 'BaseLayout', docExpansion: 'list', deepLinking: true },
-      transformSpecification: (document) => withTextSamples(document) as typeof document,
+    // A scope of its own, so that only the page's copy of the document gets the samples.
+    await fastify.register(async (page) => {
+      page.addHook('preSerialization', async (request, _reply, payload) =>
+        request.url === `${REFERENCE_PATH}/json` ? withTextSamples(payload) : payload);
+      await page.register(swaggerUi, {
+        routePrefix: REFERENCE_PATH,
+        theme: { title: 'Casmora API' },
+        // No top bar: it only offers to load another document.
+        uiConfig: { layout: 'BaseLayout', docExpansion: 'list', deepLinking: true },
+      });
     });
   }
 };
