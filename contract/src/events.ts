@@ -2,14 +2,7 @@ import { type Static, Type } from 'typebox';
 import { Id, IdParam, Text } from './common.js';
 import { CalendarDay, DayInput } from './movimentations.js';
 
-export const EventType = Type.Union([
-  Type.Literal('CLEANING'),
-  Type.Literal('PARTY'),
-  Type.Literal('VISIT'),
-  Type.Literal('ABSENCE'),
-  Type.Literal('THIRDY_PARTY_SERVICE'),
-  Type.Literal('OTHER'),
-]);
+export const EventType = Type.Enum(['CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER']);
 export type EventType = Static<typeof EventType>;
 
 /** Each code is also the catalogue key of its label; the editor offers them in this order. */
@@ -22,7 +15,7 @@ export const EVENT_TYPES: readonly EventType[] = [
   'OTHER',
 ];
 
-/** Names are 1 to 200 characters (code points): the route counts them; this bounds the code units. */
+/** Names are 1 to 200 characters (code points, as JSON Schema counts them). */
 export const EVENT_NAME_MAX_CHARACTERS = 200;
 
 /** An event as the server answers it: its first and last days are calendar days. */
@@ -39,7 +32,7 @@ export type EventRecord = Static<typeof EventRecord>;
 /** The editor's fields; `id` names the event to change and is absent for a new one. */
 export const EventInput = Type.Object({
   id: Type.Optional(Id),
-  name: Text({ minLength: 1, maxLength: 2 * EVENT_NAME_MAX_CHARACTERS, examples: ['Faxina geral'] }),
+  name: Text({ minLength: 1, maxLength: EVENT_NAME_MAX_CHARACTERS, examples: ['Faxina geral'] }),
   description: Type.Optional(
     Type.Union([Text({ maxLength: 5000, examples: ['Kitchen and both bathrooms'] }), Type.Null()]),
   ),
@@ -63,7 +56,12 @@ export const EventLoadParams = Type.Object({
     description: 'The month, counted from 0 (January) to 11',
     examples: ['4'],
   }),
-  year: Type.String({ pattern: '^[0-9]{4}$', description: 'The year, four digits', examples: ['2024'] }),
+  year: Type.String({
+    // The database's calendar has no year 0.
+    pattern: '^(?:[1-9][0-9]{3}|0[1-9][0-9]{2}|00[1-9][0-9]|000[1-9])$',
+    description: 'The year, four digits, from 0001 on',
+    examples: ['2024'],
+  }),
 });
 export type EventLoadParams = Static<typeof EventLoadParams>;
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { AmountInput, Id, Text } from './common.js';
+import { BalanceAmount, Id, ReserveAmount, StartAmount, TrimmedText } from './common.js';
 import { UserRecord } from './users.js';
 
 export const HouseRecord = Type.Object({ id: Id, name: Type.String() });
@@ -10,14 +10,26 @@ export const HouseCheckAnswer = Type.Object({ user: UserRecord, house: HouseReco
 export type HouseCheckAnswer = Static<typeof HouseCheckAnswer>;
 
 export const NewHouseBody = Type.Object({
-  // 3 to 200 characters once trimmed: the route checks that.
-  name: Text({ maxLength: 1000, examples: ['República Verde'] }),
-  startBudget: AmountInput,
-  safetyBudget: AmountInput,
+  name: TrimmedText({
+    minLength: 3,
+    maxLength: 200,
+    rawMaxLength: 1000,
+    description: '3 to 200 characters long once trimmed (the name is kept as typed)',
+    examples: ['República Verde'],
+  }),
+  startBudget: StartAmount,
+  safetyBudget: StartAmount,
 });
 export type NewHouseBody = Static<typeof NewHouseBody>;
 
-export const SearchParams = Type.Object({ search: Text({ maxLength: 320, examples: ['verde'] }) });
+export const SearchParams = Type.Object({
+  search: TrimmedText({
+    minLength: 3,
+    rawMaxLength: 320,
+    description: "At least 3 characters long once trimmed: part of a house's name, or a member's whole e-mail",
+    examples: ['verde'],
+  }),
+});
 
 /** A house as the search listed it, sent back whole to ask to enter it. */
 export const EnterHouseBody = Type.Object({ id: Id });
@@ -36,6 +48,10 @@ export type BudgetRecord = Static<typeof BudgetRecord>;
 
 export const BudgetChangeBody = Type.Object({
   house: Id,
-  budget: Type.Object({ id: Type.Optional(Id), totalValue: AmountInput, safetyValue: AmountInput }),
+  budget: Type.Object({
+    id: Type.Optional(Id),
+    totalValue: BalanceAmount,
+    safetyValue: ReserveAmount,
+  }),
 });
 export type BudgetChangeBody = Static<typeof BudgetChangeBody>;

@@ -3,28 +3,38 @@ import { AmountInput, Id, Text } from './common.js';
 import { BudgetRecord } from './houses.js';
 
 /** "REGULAR_PAYMENT" only comes from the server; a write may send it back on a record that has it. */
-export const MovimentationType = Type.Union([
-  Type.Literal('IN'),
-  Type.Literal('OUT'),
-  Type.Literal('REGULAR_PAYMENT'),
-]);
+export const MovimentationType = Type.Enum(['IN', 'OUT', 'REGULAR_PAYMENT']);
 export type MovimentationType = Static<typeof MovimentationType>;
 
 /** A calendar day, the same on every device: "2024-03-20". */
 export const CalendarDay = Type.String({
+  format: 'date',
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
   description: 'A calendar day',
   examples: ['2024-03-20'],
 });
+
+// The database's calendar has no year 0.
+const YEAR = '(?:[1-9][0-9]{3}|0[1-9][0-9]{2}|00[1-9][0-9]|000[1-9])';
+const DAY = `${YEAR}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])`;
 export type CalendarDay = Static<typeof CalendarDay>;
 
 /** A day as a write may carry it: a calendar day, or a date-time whose written date is the day. */
-export const DayInput = Type.String({
-  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}([T ].*)?$',
-  maxLength: 40,
-  description: 'A calendar day, or an ISO date-time whose date part is taken as the day',
-  examples: ['2024-03-20', '2024-03-20T00:00:00.000Z'],
-});
+export const DayInput = Type.Union(
+  [
+    Type.String({ format: 'date', pattern: `^${DAY}$`, examples: ['2024-03-20'] }),
+    Type.String({
+      pattern: `^${DAY}[T ](?:[01][0-9]|2[0-3]):[0-5][0-9](?::[0-5][0-9](?:\\.[0-9]{1,9})?)?(?:Z|[+-][0-9]{2}(?::?[0-9]{2})?)?$`,
+      examples: ['2024-03-20T00:00:00.000Z'],
+    }),
+  ],
+  {
+    description:
+      'A calendar day from the year 0001 on ("2024-03-20"), or an ISO date-time whose date part, ' +
+      'a day of the calendar, is taken as the day',
+    examples: ['2024-03-20', '2024-03-20T00:00:00.000Z'],
+  },
+);
 
 /** A month: "2024-03". */
 export const MonthText = Type.String({
@@ -58,23 +68,39 @@ export const MovimentationRecord = Type.Object({
 });
 export type MovimentationRecord = Static<typeof MovimentationRecord>;
 
-/** The editor's fields; `id` names the record on update, pay and delete, and is absent on create. */
-export const MovimentationInput = Type.Object({
-  id: Type.Optional(Id),
-  description: Text({ maxLength: 200 }),
+const editorFields = {
+  description: Text({ minLength: 1, maxLength: 200 }),
   details: Type.Optional(Type.Union([Text({ maxLength: 5000 }), Type.Null()])),
   value: AmountInput,
   date: DayInput,
-  type: MovimentationType,
   done: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+};
+
+/** The editor's fields; `id` names the record on update, pay and delete, and is absent on create. */
+export const MovimentationInput = Type.Object({
+  id: Type.Optional(Id),
+  ...editorFields,
+  type: MovimentationType,
 });
 export type MovimentationInput = Static<typeof MovimentationInput>;
 
-/** The body of create, update, pay and delete: the record travels whole. */
+/** A record as create takes it: no id yet, and IN or OUT. */
+export const NewMovimentationInput = Type.Object({ ...editorFields, type: Type.Enum(['IN', 'OUT']) });
+
+/** A record as update, pay and delete take it: its id names it. */
+export const MovimentationChangeInput = Type.Object({
+  id: Id,
+  ...editorFields,
+  type: Type.Enum(['IN', 'OUT', 'REGULAR_PAYMENT'], {
+    description: 'REGULAR_PAYMENT only on a record that has it already',
+  }),
+});
+
+/** The body of update, pay and delete: the record travels whole. */
 export const MovimentationWriteBody = Type.Object({
   house: Id,
   user: Id,
-  movimentation: MovimentationInput,
+  movimentation: MovimentationChangeInput,
 });
 export type MovimentationWriteBody = Static<typeof MovimentationWriteBody>;
 
@@ -84,7 +110,9 @@ export type MovimentationWriteBody = Static<typeof MovimentationWriteBody>;
  */
 export const RepeatInput = Type.Object({
   dayOfMonth: DayOfMonth,
-  lastMonth: Type.Optional(Type.Union([MonthText, Type.Null()])),
+  lastMonth: Type.Optional(
+    Type.Union([MonthText, Type.Null()], { description: "Not before the month of the movimentation's date" }),
+  ),
 });
 export type RepeatInput = Static<typeof RepeatInput>;
 
@@ -92,7 +120,7 @@ export type RepeatInput = Static<typeof RepeatInput>;
 export const MovimentationCreateBody = Type.Object({
   house: Id,
   user: Id,
-  movimentation: MovimentationInput,
+  movimentation: NewMovimentationInput,
   repeat: Type.Optional(Type.Union([RepeatInput, Type.Null()])),
 });
 export type MovimentationCreateBody = Static<typeof MovimentationCreateBody>;
@@ -102,7 +130,7 @@ export const RepeatRuleRecord = Type.Object({
   description: Type.String(),
   details: Type.String(),
   value: Type.Number(),
-  type: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]),
+  type: Type.Enum(['IN', 'OUT']),
   dayOfMonth: DayOfMonth,
   firstMonth: MonthText,
   lastMonth: Type.Union([MonthText, Type.Null()]),
@@ -114,7 +142,7 @@ export type RepeatRuleRecord = Static<typeof RepeatRuleRecord>;
 export const RepeatStopBody = Type.Object({ house: Id, user: Id, rule: Id });
 export type RepeatStopBody = Static<typeof RepeatStopBody>;
 
-export const MovimentationListKind = Type.Union([Type.Literal('LAST'), Type.Literal('NEXT'), Type.Literal('LATE')]);
+export const MovimentationListKind = Type.Enum(['LAST', 'NEXT', 'LATE']);
 export type MovimentationListKind = Static<typeof MovimentationListKind>;
 
 /** One page of one list: at most 5 records; fewer means the list has no more. */

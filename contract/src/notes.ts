@@ -2,7 +2,7 @@ import { type Static, Type } from 'typebox';
 import { DateText, Id, IdParam, Text } from './common.js';
 import { UserRecord } from './users.js';
 
-/** Notes are 1 to 2000 characters (code points): the route counts them; this bounds the code units. */
+/** Notes are 1 to 2000 characters (code points, as JSON Schema counts them). */
 export const NOTE_MAX_CHARACTERS = 2000;
 
 export const NoteRecord = Type.Object({
@@ -18,7 +18,7 @@ export type NoteRecord = Static<typeof NoteRecord>;
 export const NewNoteBody = Type.Object({
   house: Id,
   user: Type.Object({ id: Id }),
-  note: Text({ minLength: 1, maxLength: 2 * NOTE_MAX_CHARACTERS, examples: ['Reunião da casa sábado às 10h'] }),
+  note: Text({ minLength: 1, maxLength: NOTE_MAX_CHARACTERS, examples: ['Reunião da casa sábado às 10h'] }),
 });
 export type NewNoteBody = Static<typeof NewNoteBody>;
 
@@ -33,7 +33,7 @@ export type DeleteNoteBody = Static<typeof DeleteNoteBody>;
 /** "null" asks for the first page; any other cursor is one the server answered. */
 export const NoteCursor = Type.String({
   pattern: '^(null|[0-9]{1,16}\\.[0-9]{1,10})$',
-  description: 'Opaque: "null" for the first page, else the cursor of the previous page',
+  description: '"null" for the first page, else the cursor the previous page answered (opaque)',
   examples: ['null', '1710942300123.42'],
 });
 

@@ -4,7 +4,10 @@ import { AmountInput, Id, Text } from './common.js';
 /** Items are counted: whole numbers, as a number or digit text ("2"). */
 export const MAX_QUANTITY = 1_000_000;
 export const QuantityInput = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }), Type.String({ pattern: '^[0-9]{1,7}$', examples: ['2'] })],
+  [
+    Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
+    Type.String({ maxLength: 7, pattern: '^0*(?:[1-9][0-9]{0,5}|1000000)$', examples: ['2'] }),
+  ],
   { description: `A whole number from 1 to ${MAX_QUANTITY}`, examples: [2, '2'] },
 );
 export type QuantityInput = Static<typeof QuantityInput>;
@@ -53,7 +56,12 @@ export const ShoppingConfirmation = Type.Object({
   value: AmountInput,
   house: Id,
   // At least one: with the items gone after a purchase, a resent confirmation cannot pay twice.
-  shoppingItemList: Type.Array(BoughtItem, { minItems: 1, maxItems: 500 }),
+  shoppingItemList: Type.Array(BoughtItem, {
+    minItems: 1,
+    maxItems: 500,
+    uniqueItems: true,
+    description: 'Each item once (by its id); their lines ("2 x Milk") fit in the 5000 characters of a purchase\'s details',
+  }),
   user: Id,
 });
 export type ShoppingConfirmation = Static<typeof ShoppingConfirmation>;

@@ -39,7 +39,8 @@ export function serverOptions(config: Config): FastifyServerOptions {
     logController: new OneLineLog(),
     bodyLimit: 1024 * 1024,
     // Bodies keep the types they were sent with: "12" is no number. Path parameters are text.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // Verbose: a refusal can quote the failed field's description.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, verbose: true } },
     // Past this the router finds no route at all; below it, each route's schema sets the limit
     // and says so with a 400. Node refuses request lines of more than 16 KiB anyway.
     routerOptions: { maxParamLength: 16 * 1024 },

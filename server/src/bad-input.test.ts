@@ -2,10 +2,19 @@
 // error body, never a 5xx, and nothing written. FUZZ_SEED replays a run.
 import net from 'node:net';
 import { Ajv } from 'ajv';
+import formats from 'ajv-formats';
 import fc from 'fast-check';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, expect, test } from 'vitest';
-import { AmountInput, DayInput, ErrorBody, QuantityInput } from '@casmora/contract';
+import {
+  AmountInput,
+  BalanceAmount,
+  DayInput,
+  ErrorBody,
+  QuantityInput,
+  ReserveAmount,
+  StartAmount,
+} from '@casmora/contract';
 import { collectRoutes } from './plugins/openapi.js';
 import {
   pathOf,
@@ -33,7 +42,7 @@ const n = await neighbourhood(app);
 console.log(`bad input: seed ${SEED} (FUZZ_SEED=${SEED} replays it), ${routes.length} routes`);
 
 // As the server validates: no coercion, so "12" is no number.
-const ajv = new Ajv({ coerceTypes: false, allowUnionTypes: true, strict: false });
+const ajv = formats.default(new Ajv({ coerceTypes: false, allowUnionTypes: true, strict: false }));
 const isErrorBody = ajv.compile(ErrorBody);
 const accepts = new Map<Schema, (value: unknown) => boolean>();
 function accepted(schema: Schema, value: unknown): boolean {
@@ -41,18 +50,19 @@ function accepted(schema: Schema, value: unknown): boolean {
   return accepts.get(schema)!(value);
 }
 
-// Values the schemas accept but no route may: each list is tied to the schema whose rule it breaks.
+// Values no route may take, each list tied to the schemas whose rule it breaks. Where a schema lets
+// some through (more than two decimal places, a day past the month's end), the first is one of those.
 const sameSchema = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-const SEMANTIC: { schema: unknown; bad: unknown[] }[] = [
+const SEMANTIC: { schemas: unknown[]; bad: unknown[] }[] = [
   {
-    schema: AmountInput,
+    schemas: [AmountInput, StartAmount, ReserveAmount, BalanceAmount],
     bad: [
+      1.001,
       1e13,
       -1e13,
       // What JSON text with 1e400 in it parses to.
       1e400,
       -1e400,
-      1.001,
       1e300,
       -1e300,
       5e-324,
@@ -78,8 +88,10 @@ const SEMANTIC: { schema: unknown; bad: unknown[] }[] = [
     ],
   },
   {
-    schema: DayInput,
+    schemas: [DayInput],
     bad: [
+      '2024-02-30T12:00:00Z',
+      '2024-04-31 08:00',
       '2024-02-30',
       '2023-02-29',
       '0000-01-01',
@@ -94,9 +106,10 @@ const SEMANTIC: { schema: unknown; bad: unknown[] }[] = [
       '2024-01-01 NaN',
     ],
   },
-  { schema: QuantityInput, bad: ['0', '0000000', '1000001', '9999999'] },
+  { schemas: [QuantityInput], bad: ['0', '0000000', '1000001', '9999999'] },
 ];
-const semanticBad = (schema: Schema) => SEMANTIC.find((entry) => sameSchema(entry.schema, schema))?.bad;
+const semanticBad = (schema: Schema) =>
+  SEMANTIC.find((entry) => entry.schemas.some((known) => sameSchema(known, schema)))?.bad;
 
 /** Path parameters no record has, and cursors the server never answered. */
 const PARAM_SEMANTIC: Record<string, unknown[]> = {
@@ -939,10 +952,10 @@ function anyAccepted(schema: Schema, key = ''): fc.Arbitrary<unknown> {
     return fc.record(Object.fromEntries(entries), { requiredKeys: (schema.required ?? []) as never[] });
   }
   if (schema.type === 'array' && schema.items) {
-    return fc.array(anyAccepted(schema.items), {
-      minLength: schema.minItems ?? 0,
-      maxLength: Math.min(Number(schema.maxItems ?? 5), 5),
-    });
+    const lengths = { minLength: schema.minItems ?? 0, maxLength: Math.min(Number(schema.maxItems ?? 5), 5) };
+    return schema.uniqueItems
+      ? fc.uniqueArray(anyAccepted(schema.items), { ...lengths, selector: (item) => JSON.stringify(item) })
+      : fc.array(anyAccepted(schema.items), lengths);
   }
   if (schema.anyOf) return fc.oneof(...schema.anyOf.map((option) => anyAccepted(option, key)));
   return anyPlain(schema);
@@ -953,6 +966,7 @@ function anyPlain(schema: Schema): fc.Arbitrary<unknown> {
   const withExamples = (arbitrary: fc.Arbitrary<unknown>) =>
     examples.length ? fc.oneof(fc.constantFrom(...examples), arbitrary) : arbitrary;
   if (schema.const !== undefined) return fc.constant(schema.const);
+  if (Array.isArray(schema.enum)) return fc.constantFrom(...(schema.enum as unknown[]));
   switch (schema.type) {
     case 'string': {
       const maxLength = Math.min(schema.maxLength ?? 60, 60);

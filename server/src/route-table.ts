@@ -100,6 +100,7 @@ const sample = (arbitrary: fc.Arbitrary<string>) => fc.sample(arbitrary, { numRu
 function plainValue(schema: Schema, where: string): unknown {
   if (schema.examples?.length) return schema.examples[0];
   if (schema.const !== undefined) return schema.const;
+  if (Array.isArray(schema.enum)) return schema.enum[0];
   if (schema.anyOf) {
     const chosen = schema.anyOf.find((option) => option.type !== 'null') ?? schema.anyOf[0];
     return plainValue(chosen, where);

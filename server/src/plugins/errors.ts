@@ -58,10 +58,31 @@ export function isApiPath(url: string): boolean {
   return path === '/health' || API_PATH.test(path);
 }
 
+const PLAIN = new RegExp(PLAIN_TEXT, 'u');
+
+/** A failure as the verbose validator reports it: with the value and the schema that refused it. */
+type Failure = NonNullable<FastifyError['validation']>[number] & {
+  data?: unknown;
+  parentSchema?: { description?: unknown };
+};
+
 function validationMessage(error: FastifyError): string {
-  const [first] = error.validation ?? [];
-  if (first?.keyword === 'pattern' && first.params?.pattern === PLAIN_TEXT) {
-    return `${error.validationContext}${first.instancePath} must not contain NUL characters or unpaired surrogates`;
+  const failures = (error.validation ?? []) as Failure[];
+  const [first] = failures;
+  const at = (failure: Failure) => `${error.validationContext}${failure.instancePath}`;
+  if (first?.keyword === 'pattern' && typeof first.data === 'string' && !PLAIN.test(first.data)) {
+    return `${at(first)} must not contain NUL characters or unpaired surrogates`;
+  }
+  // A rule that its pattern or its alternatives only spell out (an amount, a day, a trimmed length):
+  // the field's description says it.
+  const last = failures.at(-1);
+  const description = last?.parentSchema?.description;
+  if (last && ['pattern', 'anyOf', 'format'].includes(last.keyword) && typeof description === 'string') {
+    return `${at(last)} must be ${description.charAt(0).toLowerCase()}${description.slice(1)}`;
+  }
+  if (first?.keyword === 'enum' || first?.keyword === 'const') {
+    const allowed = (first.params.allowedValues ?? [first.params.allowedValue]) as unknown[];
+    return `${at(first)} must be ${allowed.map((value) => JSON.stringify(value)).join(', or ')}`;
   }
   return error.message;
 }

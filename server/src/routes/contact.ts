@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CONTACT_MAX_CHARACTERS, ContactBody, OkAnswer } from '@casmora/contract';
+import { ContactBody, OkAnswer } from '@casmora/contract';
 import { contactMessage } from '../notifications.js';
-import { ClientError } from '../plugins/errors.js';
 import { contactMessagesRepository } from '../repositories/contact-messages.js';
 import { errorResponses } from '../schemas.js';
-import { characters } from '../texts.js';
 
 const contactRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const messages = contactMessagesRepository(fastify.db);
@@ -21,10 +19,6 @@ const contactRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       const { message } = request.body;
-      const length = characters(message);
-      if (length < 1 || length > CONTACT_MAX_CHARACTERS) {
-        throw new ClientError(400, `body/message must be 1 to ${CONTACT_MAX_CHARACTERS} characters long`);
-      }
       // The address is the one of the server's user record: the body's says nothing about the sender.
       const { user, house } = request.member;
       const stored = await messages.create({ userId: user.id, email: user.email, message });

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  EVENT_NAME_MAX_CHARACTERS,
   EventDeleteBody,
   EventInput,
   EventList,
@@ -14,14 +13,8 @@ import { ClientError } from '../plugins/errors.js';
 import { toEventRecord } from '../records.js';
 import { type EventValues, eventsRepository } from '../repositories/events.js';
 import { errorResponses } from '../schemas.js';
-import { characters } from '../texts.js';
 
 function valuesOf(input: EventInput): EventValues {
-  // Kept as typed: spaces count, and only the length is checked.
-  const length = characters(input.name);
-  if (length < 1 || length > EVENT_NAME_MAX_CHARACTERS) {
-    throw new ClientError(400, `body/event/name must be 1 to ${EVENT_NAME_MAX_CHARACTERS} characters long`);
-  }
   return {
     name: input.name,
     description: input.description ?? '',
@@ -72,8 +65,6 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request): Promise<EventList> => {
       const year = Number(request.params.year);
-      // The database's calendar has no year 0.
-      if (year < 1) throw new ClientError(400, 'params/year must be a year from 0001 on');
       const found = await events.inMonth(request.member.house.id, year, Number(request.params.month) + 1);
       return found.map(toEventRecord);
     },

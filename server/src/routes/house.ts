@@ -15,7 +15,6 @@ import { newRequestMessage } from '../notifications.js';
 import { ClientError } from '../plugins/errors.js';
 import { toBudgetRecord, toHouseRecord, toUserRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
-import { characters } from '../texts.js';
 import { errorResponses } from '../schemas.js';
 
 const SEARCH_LIMIT = 20;
@@ -57,12 +56,8 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request, reply) => {
-      // The length rule counts what shows; the name is kept as it was typed.
+      // The name is kept as it was typed; its schema counts it trimmed.
       const { name } = request.body;
-      const shown = characters(name.trim());
-      if (shown < 3 || shown > 200) {
-        throw new ClientError(400, 'body/name must be 3 to 200 characters long once trimmed');
-      }
       const totalValue = toAmount(request.body.startBudget, 'body/startBudget', 1);
       const safetyValue = toAmount(request.body.safetyBudget, 'body/safetyBudget', 1);
       const { user } = request;
@@ -93,9 +88,6 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request): Promise<HouseSearchAnswer> => {
       const text = request.params.search.trim();
-      if (characters(text) < 3) {
-        throw new ClientError(400, 'params/search must be at least 3 characters long');
-      }
       const found = await houses.search(text, SEARCH_LIMIT);
       return found.map(toHouseRecord);
     },

@@ -99,7 +99,6 @@ function decodeCursor(kind: ListKind, cursor: string): Position | undefined {
 
 /** The editor's fields as they are stored; every amount and day checked. */
 function valuesOf(input: MovimentationInput): MovimentationValues {
-  if (input.description === '') throw new ClientError(400, 'body/movimentation/description must not be empty');
   return {
     description: input.description,
     details: input.details ?? '',
@@ -108,11 +107,6 @@ function valuesOf(input: MovimentationInput): MovimentationValues {
     type: input.type,
     done: input.done ?? false,
   };
-}
-
-function idOf(input: MovimentationInput): number {
-  if (input.id === undefined) throw new ClientError(400, 'body/movimentation/id is required');
-  return input.id;
 }
 
 const noSuchRecord = () => new ClientError(404, 'No such movimentation in the house');
@@ -199,10 +193,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request, reply) => {
       const values = valuesOf(request.body.movimentation);
-      const { type } = values;
-      if (type === 'REGULAR_PAYMENT') {
-        throw new ClientError(400, 'body/movimentation/type must be IN or OUT');
-      }
+      const { type } = request.body.movimentation;
       const houseId = request.member.house.id;
       const authorId = request.member.user.id;
       const repeat = request.body.repeat ?? undefined;
@@ -251,7 +242,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
 
   fastify.post('/update', writeRoute(200, MovimentationRecord), async (request) => {
     const { movimentation } = request.body;
-    const id = idOf(movimentation);
+    const { id } = movimentation;
     const values = valuesOf(movimentation);
     const houseId = request.member.house.id;
     const updated = await write(houseId, async (tx) => {
@@ -266,7 +257,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   });
 
   fastify.post('/pay', writeRoute(200, MovimentationRecord), async (request) => {
-    const id = idOf(request.body.movimentation);
+    const { id } = request.body.movimentation;
     const houseId = request.member.house.id;
     const paid = await write(houseId, async (tx) => {
       const before = await existing(houseId, id, tx);
@@ -278,7 +269,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   });
 
   fastify.post('/delete', writeRoute(200, OkAnswer), async (request): Promise<OkAnswer> => {
-    const id = idOf(request.body.movimentation);
+    const { id } = request.body.movimentation;
     const houseId = request.member.house.id;
     await write(houseId, async (tx) => {
       const before = await existing(houseId, id, tx);

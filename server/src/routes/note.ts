@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DeleteNoteBody,
-  NOTE_MAX_CHARACTERS,
   NewNoteBody,
   NoteBatch,
   NoteListParams,
@@ -12,7 +11,6 @@ import { ClientError } from '../plugins/errors.js';
 import { toNoteRecord } from '../records.js';
 import { type NotePosition, notesRepository } from '../repositories/notes.js';
 import { errorResponses, toId } from '../schemas.js';
-import { characters } from '../texts.js';
 
 export const NOTE_PAGE_SIZE = 20;
 const FIRST_PAGE = 'null';
@@ -47,11 +45,6 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const { body, member } = request;
       if (body.user.id !== member.user.id) throw new ClientError(403, 'The author named is not the signed-in user');
-      // Kept as typed: spaces count, and only the length is checked.
-      const length = characters(body.note);
-      if (length < 1 || length > NOTE_MAX_CHARACTERS) {
-        throw new ClientError(400, `body/note must be 1 to ${NOTE_MAX_CHARACTERS} characters long`);
-      }
       const note = await notes.create({ houseId: member.house.id, userId: member.user.id, content: body.note });
       return reply
         .code(201)

@@ -2,10 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
   IdParam,
-  MAX_QUANTITY,
   MovimentationRecord,
   OkAnswer,
-  type QuantityInput,
   ShoppingConfirmation,
   ShoppingDeleteBody,
   ShoppingItemRecord,
@@ -27,14 +25,6 @@ import { writeMovimentation } from './movimentation.js';
 const MAX_DETAILS = 5000;
 
 const LoadParams = Type.Object({ house: IdParam });
-
-function toQuantity(value: QuantityInput): number {
-  const qtd = Number(value);
-  if (qtd < 1 || qtd > MAX_QUANTITY) {
-    throw new ClientError(400, `body/shoppingItem/qtd must be a whole number from 1 to ${MAX_QUANTITY}`);
-  }
-  return qtd;
-}
 
 const noSuchItem = () => new ClientError(404, 'No such item on the house\'s list');
 
@@ -75,7 +65,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
     async (request, reply) => {
       const { id, name, description, qtd, checked } = request.body.shoppingItem;
       const houseId = request.member.house.id;
-      const values = { name, description: description ?? '', qtd: toQuantity(qtd) };
+      const values = { name, description: description ?? '', qtd: Number(qtd) };
       if (id === undefined) {
         // A new item starts unmarked.
         const created = await items.create(houseId, { ...values, checked: false });
@@ -121,6 +111,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
       const houseId = request.member.house.id;
       const value = toAmount(request.body.value, 'body/value');
       const ids = shoppingItemList.map((item) => item.id);
+      // The schema's uniqueItems compares whole items: the same id with other fields passes it.
       if (new Set(ids).size !== ids.length) {
         throw new ClientError(400, 'body/shoppingItemList must list each item once');
       }

@@ -81,7 +81,6 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       const { caller, body } = request;
-      if (body.name.trim() === '') throw new ClientError(400, 'body/name must not be blank');
       // The record is bound to the identity that asks, and its e-mail is the token's alone.
       if (!caller.email) {
         throw new ClientError(403, 'The signed-in account has no e-mail address; sign in with one that has');
