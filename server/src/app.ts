@@ -8,6 +8,7 @@ import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors, loggableError } from './plugins/errors.js';
+import jsonBodyPlugin from './plugins/json-body.js';
 import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
@@ -55,6 +56,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
+  await fastify.register(jsonBodyPlugin);
   await fastify.register(securityHeadersPlugin, { config });
   await fastify.register(openapiPlugin, { config });
   await fastify.register(corsPlugin, { config });
