@@ -140,6 +140,31 @@ describe('the OpenAPI document', () => {
     expect(tags).toEqual(expect.arrayContaining(['health', 'house', 'user']));
   });
 
+  test("names each operation as a generated client's method, lists enums as enums, and says where the server is", () => {
+    const ids = operationsOf(document).map(({ operation }) => operation.operationId);
+    for (const id of ids) expect(id).toMatch(/^[a-z][a-zA-Z0-9]*$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    const idOf = (path: string, method: string) => document.paths[path][method].operationId;
+    expect(idOf('/house/v1/budget/change', 'post')).toBe('houseBudgetChange');
+    expect(idOf('/movimentation/v1/loadmore/{house}/{kind}/{cursor}', 'get')).toBe('movimentationLoadMore');
+
+    const oneValueUnions: string[] = [];
+    const visit = (value: unknown, where: string) => {
+      if (Array.isArray(value)) value.forEach((item, i) => visit(item, `${where}/${i}`));
+      else if (typeof value === 'object' && value !== null) {
+        const { anyOf } = value as Json;
+        const single = (member: Json) => member.const !== undefined || member.enum?.length === 1;
+        if (Array.isArray(anyOf) && anyOf.length > 1 && anyOf.every(single)) oneValueUnions.push(where);
+        for (const [key, nested] of Object.entries(value)) visit(nested, `${where}/${key}`);
+      }
+    };
+    visit(document, '#');
+    expect(oneValueUnions).toEqual([]);
+    expect(document.components.schemas.EventRecord.properties.type.enum).toContain('CLEANING');
+
+    expect(document.servers).toEqual(expect.arrayContaining([expect.objectContaining({ url: '/' })]));
+  });
+
   test('asks for the Access-token exactly where the server refuses a call without one', async () => {
     expect(document.components.securitySchemes.accessToken).toMatchObject({
       type: 'apiKey',

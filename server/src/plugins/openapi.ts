@@ -81,6 +81,21 @@ function describedAnswers(response: FastifySchema['response']): Record<string, u
 /** `/house/v1/check` is of the domain "house". */
 export const domainOf = (url: string) => url.split('/')[1] ?? '';
 
+// Path words that are two words run together.
+const WORDS: Record<string, string> = { loadmore: 'loadMore' };
+
+/**
+ * A generated client's method name: the path's fixed segments but the version, in camelCase
+ * (`/house/v1/budget/change` is "houseBudgetChange"). Paths are stable, so are these.
+ */
+export function operationIdOf(url: string): string {
+  const words = url
+    .split('/')
+    .filter((segment) => segment !== '' && !segment.startsWith(':') && !/^v[0-9]+$/.test(segment))
+    .map((segment) => WORDS[segment] ?? segment);
+  return words.map((word, i) => (i === 0 ? word : word.charAt(0).toUpperCase() + word.slice(1))).join('');
+}
+
 /** Only the named schemas and tags the operations use, so that the document says what the server does. */
 function pruned(document: Schema): Schema {
   const schemas = ((document.components as Schema).schemas ?? {}) as Record<string, unknown>;
@@ -148,6 +163,10 @@ const openapiPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { 
           '{"error": "..."}. Calls that need a signed-in account carry its Firebase ID token in the ' +
           '"Access-token" header.',
       },
+      servers: [
+        { url: '/', description: 'The server that answers this document' },
+        { url: 'http://127.0.0.1:8100', description: 'The local run (npm start)' },
+      ],
       components: {
         securitySchemes: {
           [SECURITY_SCHEME]: {
@@ -166,6 +185,7 @@ const openapiPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { 
       url,
       schema: {
         ...schema,
+        operationId: schema?.operationId ?? operationIdOf(url),
         ...(schema?.body ? { body: referencing(schema.body) } : {}),
         tags: schema?.tags ?? [domainOf(url)],
         ...(schema?.response ? { response: describedAnswers(schema.response) } : {}),
