@@ -32,6 +32,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 70);
 // Routes that take no input are only tried with paths that lead nowhere.
 const RUNS_WITHOUT_INPUT = 12;
+const SOCKET_RUNS = 160;
 const MIB = 1024 * 1024;
 
 let collected: RouteOptions[] = [];
@@ -734,7 +735,10 @@ function checkAnswer(what: string, response: { statusCode: number; headers: Reco
   expect(isErrorBody(parsed), `${what}: ${body.slice(0, 300)}`).toBe(true);
 }
 
-let tried = 0;
+/** The bad requests each route's test sends: each test checks it sent them, so that each passes alone. */
+const runsOf = (route: Route) =>
+  route.body || Object.keys(route.params?.properties ?? {}).length > 0 ? RUNS_PER_ROUTE : RUNS_WITHOUT_INPUT;
+
 const answers = new Map<string, number>();
 const tally = (kind: string, status: number) =>
   answers.set(`${kind} ${status}`, (answers.get(`${kind} ${status}`) ?? 0) + 1);
@@ -753,7 +757,9 @@ test.each(routes.map((route, index) => ({ ...route, index })))(
     const ignored = await ignoredPlaces(route);
     const base = await validBase(route);
     const { arbitrary, sent, hasInput } = badRequests(route, base, ignored);
+    expect(hasInput, route.name).toBe(runsOf(route) === RUNS_PER_ROUTE);
     const before = await tableSnapshot(app);
+    let tried = 0;
     await fc.assert(
       fc.asyncProperty(arbitrary, async (recipe) => {
         const request = sent(recipe);
@@ -770,8 +776,9 @@ test.each(routes.map((route, index) => ({ ...route, index })))(
         tally(recipe.kind, response.statusCode);
         checkAnswer(describe(request), response);
       }),
-      { seed: SEED + route.index, numRuns: hasInput ? RUNS_PER_ROUTE : RUNS_WITHOUT_INPUT, endOnFailure: true },
+      { seed: SEED + route.index, numRuns: runsOf(route), endOnFailure: true },
     );
+    expect(tried, `${route.name}: bad requests sent`).toBeGreaterThanOrEqual(runsOf(route));
     expect(await tableSnapshot(app), `${route.name}: bad input wrote to the database`).toEqual(before);
   },
 );
@@ -886,7 +893,6 @@ test('over a real socket too: broken JSON, huge bodies and raw paths the HTTP pa
     const withParams = routes.filter((route) => route.params);
     await fc.assert(
       fc.asyncProperty(cases, fc.nat(), async (recipe, pick) => {
-        sentOverSocket++;
         let answer;
         let what: string;
         if (recipe.kind === 'path') {
@@ -918,21 +924,24 @@ test('over a real socket too: broken JSON, huge bodies and raw paths the HTTP pa
             );
           }
         }
+        sentOverSocket++;
         tally(`socket ${recipe.kind}`, answer.statusCode);
         checkAnswer(what, answer);
       }),
-      { seed: SEED, numRuns: 160, endOnFailure: true },
+      { seed: SEED, numRuns: SOCKET_RUNS, endOnFailure: true },
     );
-    tried += sentOverSocket;
+    expect(sentOverSocket, 'bad requests sent over a socket').toBeGreaterThanOrEqual(SOCKET_RUNS);
   } finally {
     await server.close();
   }
 });
 
-test('enough bad requests were tried', () => {
+test('enough bad requests are tried: the shares the tests above each check they sent', () => {
+  const planned = routes.reduce((sum, route) => sum + runsOf(route), SOCKET_RUNS);
+  // The answers of the tests that ran before this one, if any did.
   const statuses = [...answers].sort().map(([answer, count]) => `${answer}: ${count}`);
-  console.log(`bad input: ${tried} requests over ${routes.length} routes, seed ${SEED}\n${statuses.join('\n')}`);
-  expect(tried).toBeGreaterThanOrEqual(2000);
+  console.log(`bad input: ${planned} requests over ${routes.length} routes, seed ${SEED}\n${statuses.join('\n')}`);
+  expect(planned).toBeGreaterThanOrEqual(2000);
 });
 
 /**
