@@ -245,6 +245,8 @@ test("what the server refuses with 400, the document's schema refuses too", asyn
     const name = `${c.operation}, ${c.what}`;
     if (response.statusCode !== 400) problems.push(`${name}: the server answered ${response.statusCode} ${response.body}`);
     else if (documentAccepts(c.operation, c)) problems.push(`${name}: the document accepts it (${response.json().error})`);
+    // The refusal names the field it is about.
+    else if (!/^(body|params)\b/.test(response.json().error)) problems.push(`${name}: ${response.body}`);
   }
   expect(problems).toEqual([]);
 });
