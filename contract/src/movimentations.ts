@@ -13,11 +13,11 @@ export const CalendarDay = Type.String({
   description: 'A calendar day',
   examples: ['2024-03-20'],
 });
+export type CalendarDay = Static<typeof CalendarDay>;
 
 // The database's calendar has no year 0.
 const YEAR = '(?:[1-9][0-9]{3}|0[1-9][0-9]{2}|00[1-9][0-9]|000[1-9])';
 const DAY = `${YEAR}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])`;
-export type CalendarDay = Static<typeof CalendarDay>;
 
 /** A day as a write may carry it: a calendar day, or a date-time whose written date is the day. */
 export const DayInput = Type.Union(
