@@ -1,11 +1,11 @@
-// CSV as RFC 4180 writes it: CRLF between records; a field holding a comma, a quote or a line
-// break goes in quotes, its quotes doubled. Texts are written as stored.
-const NEEDS_QUOTES = /[",\r\n]/;
+import { stringify } from 'csv-stringify/sync';
 
-export function csvField(value: string): string {
-  return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}
+// RFC 4180: CRLF after every record; a field holding a comma, a quote or a line break goes in
+// quotes, its quotes doubled. Texts are written as stored. A lone CR or LF is a line break too:
+// the library quotes those only when asked, once the record delimiter is set.
+const RFC_4180 = { record_delimiter: '\r\n', quote_record_delimiter: true, eof: true } as const;
 
-export function csvRecord(fields: readonly string[]): string {
-  return `${fields.map(csvField).join(',')}\r\n`;
+/** The records as CSV text, each ended by CRLF. */
+export function csvRecords(records: readonly (readonly string[])[]): string {
+  return stringify(records as string[][], RFC_4180);
 }

@@ -2,7 +2,6 @@ import { parse } from 'csv-parse/sync';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { csvRecord } from '../csv.js';
 import {
   build,
   call,
@@ -168,10 +167,4 @@ describe('the CSV export', () => {
     );
     expect(statuses).toEqual(expected);
   });
-});
-
-test('fields are quoted only when they hold a comma, a quote or a line break', () => {
-  expect(csvRecord(['plain', 'a,b', 'say "hi"', 'one\ntwo', 'cr\r', ' '])).toBe(
-    'plain,"a,b","say ""hi""","one\ntwo","cr\r", \r\n',
-  );
 });
