@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { csvRecords } from './csv.js';
+import { csvRecords, textField } from './csv.js';
 
 test.each([
   { what: 'plain text', field: 'plain', written: 'plain' },
@@ -17,4 +17,20 @@ test.each([
 test('every record ends in CRLF; no records, no text', () => {
   expect(csvRecords([['a', 'b'], ['c', 'd']])).toBe('a,b\r\nc,d\r\n');
   expect(csvRecords([])).toBe('');
+});
+
+test.each([
+  { text: '=1+1', field: '"\'=1+1"' },
+  { text: '+1', field: '"\'+1"' },
+  { text: '-1', field: '"\'-1"' },
+  { text: '@SUM(A1)', field: '"\'@SUM(A1)"' },
+  { text: '\tx', field: '"\'\tx"' },
+  { text: '\rx', field: '"\'\rx"' },
+  { text: '=A1,"b"', field: '"\'=A1,""b"""' },
+  { text: 'a=b-c', field: 'a=b-c' },
+  { text: ' =1', field: ' =1' },
+  { text: "'=1", field: '"\'=1"' },
+  { text: '', field: '' },
+])('the typed text $text is written as $field', ({ text, field }) => {
+  expect(csvRecords([[textField(text), '-1.50']])).toBe(`${field},-1.50\r\n`);
 });

@@ -26,8 +26,8 @@ interface Household {
   houseId: number;
 }
 
-async function household(): Promise<Household> {
-  const admin = await resident(app, 'Ana "Admin", da Silva');
+async function household(adminName = 'Ana "Admin", da Silva'): Promise<Household> {
+  const admin = await resident(app, adminName);
   const house = await foundHouse(app, admin, 'Casa Ação');
   return { admin, houseId: house.id };
 }
@@ -59,7 +59,7 @@ const tricky = [
   'Line one\nline two',
   'Windows\r\nbreak',
   '  spaces kept  ',
-  '=1+1',
+  'Rent = 1+1 - 2 @ home',
   'Açaí 🍇',
   '"',
   ',',
@@ -115,6 +115,39 @@ describe('the CSV export', () => {
     ]);
     // Exactly as written: every record ends in CRLF, a field only quoted when it must be.
     expect(response.body.startsWith('date,description,details,type,value,paid,author\r\n2024-02-19,empty details,,IN,10.05,false,"Ana ""Admin"", da Silva"\r\n')).toBe(true);
+  });
+
+  describe('a text a spreadsheet would run as a formula is kept as text', () => {
+    test.each([
+      '=HYPERLINK("http://x.example","go")',
+      '=1+1',
+      '+55 11 5555-0000',
+      '-2 for the neighbour',
+      '@SUM(A1:A9)',
+      '\tcmd',
+      '\rcmd',
+    ])('%j in the description, details and author', async (text) => {
+      const h = await household(text);
+      await create(h, { description: text, details: text, value: 12.5, date: '2024-02-10' });
+
+      const response = await exported(h, '2024-02', '2024-02');
+
+      expect(response.statusCode, response.body).toBe(200);
+      expect(tablesOf(response.body).rows[1]).toEqual(['2024-02-10', `'${text}`, `'${text}`, 'OUT', '12.50', 'false', `'${text}`]);
+      // The leading quote inside the quoted field, whether or not the text needs quotes itself.
+      const field = `"'${text.replaceAll('"', '""')}"`;
+      expect(response.body).toContain(`\r\n2024-02-10,${field},${field},OUT,12.50,false,${field}\r\n`);
+    });
+
+    test('numbers stay numbers: a negative balance is written bare', async () => {
+      const h = await household();
+      await create(h, { description: 'Roof', value: 2000, date: '2024-02-10', done: true });
+
+      const { body } = await exported(h, '2024-02', '2024-02');
+
+      expect(body).toContain('\r\n2024-02-10,Roof,,OUT,2000.00,true,');
+      expect(body.endsWith('\r\nmonth,income,expense,balance\r\n2024-02,0.00,2000.00,-500.00\r\n')).toBe(true);
+    });
   });
 
   test('more records than a batch come once each, in order', async () => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdParam, MonthText } from '@casmora/contract';
 import type { Config } from '../config.js';
-import { csvRecords } from '../csv.js';
+import { csvRecords, textField } from '../csv.js';
 import { dayIn, monthStart } from '../days.js';
 import { ClientError } from '../plugins/errors.js';
 import { movimentationsRepository, type Position } from '../repositories/movimentations.js';
@@ -19,7 +19,8 @@ const CsvAnswer = {
     'UTF-8 CSV (RFC 4180): a header row, then date (yyyy-MM-dd), description, details, type, value ' +
     '(a dot before the cents), paid (true or false) and author of each movimentation of the months, ' +
     'in date order; after a blank line, month (yyyy-MM), income and expense of its paid records, ' +
-    "and the house's total at the month's end",
+    "and the house's total at the month's end. A description, details or author that would start a " +
+    "spreadsheet formula (=, +, -, @, a tab or a carriage return) is written after a ' and in quotes",
   content: { 'text/csv': { schema: Type.String() } },
 };
 
@@ -63,7 +64,15 @@ const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
           const batch = await records.exportBatch(house.id, from, until, after, EXPORT_BATCH);
           if (batch.length > 0) {
             yield csvRecords(
-              batch.map((row) => [row.date, row.description, row.details, row.type, row.value, String(row.done), row.author ?? '']),
+              batch.map((row) => [
+                row.date,
+                textField(row.description),
+                textField(row.details),
+                row.type,
+                row.value,
+                String(row.done),
+                textField(row.author ?? ''),
+              ]),
             );
           }
           if (batch.length < EXPORT_BATCH) break;
