@@ -170,11 +170,28 @@ describe('the CSV export', () => {
     { what: 'month 13', from: '2024-13', to: '2024-12' },
     { what: 'a day for a month', from: '2024-01-01', to: '2024-02' },
     { what: 'more than 240 months', from: '2000-01', to: '2020-01' },
+    { what: 'the year 0000', from: '0000-01', to: '0000-12' },
+    { what: 'from the year 0000', from: '0000-12', to: '0001-01' },
+    { what: 'a five-digit year', from: '10000-01', to: '10000-02' },
   ])('refuses $what with 400', async ({ from, to }) => {
     const h = await household();
     const response = await exported(h, from, to);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  test.each([
+    { what: 'the first year', from: '0001-01', to: '0001-12' },
+    { what: 'the last year', from: '9999-01', to: '9999-12' },
+  ])('the months of $what are a file of empty months', async ({ from, to }) => {
+    const h = await household();
+    const response = await exported(h, from, to);
+    expect(response.statusCode, response.body).toBe(200);
+    const { rows, months } = tablesOf(response.body);
+    expect(rows).toHaveLength(1);
+    expect(months.slice(1).map(([month, ...figures]) => [month, figures])).toEqual(
+      Array.from({ length: 12 }, (_, at) => [`${from.slice(0, 4)}-${String(at + 1).padStart(2, '0')}`, ['0.00', '0.00', '1500.00']]),
+    );
   });
 
   test('the same callers as the extract', async () => {
