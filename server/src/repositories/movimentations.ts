@@ -234,7 +234,8 @@ export function movimentationsRepository(db: Database) {
 
     /**
      * Each month from `from` to `to` (first days): what its paid records brought in and took out,
-     * and the total at its end, worked back from today's as the extract does.
+     * and the total at its end, worked back from today's as the extract does. Sums stay unbounded
+     * numeric: many amounts that each fit add up past what one may hold.
      */
     async monthTotals(houseId: number, from: string, to: string, thisMonth: string, tx: Executor = db): Promise<MonthTotals[]> {
       const result = await tx.execute(sql`
@@ -248,12 +249,12 @@ export function movimentationsRepository(db: Database) {
           group by 1
         )
         select to_char(month, 'YYYY-MM') as month,
-               coalesce((select income from effects where effects.start = month::date), 0)::numeric(16, 2)::text as income,
-               coalesce((select expense from effects where effects.start = month::date), 0)::numeric(16, 2)::text as expense,
-               (${houses.totalValue} - coalesce((
+               round(coalesce((select income from effects where effects.start = month::date), 0), 2)::text as income,
+               round(coalesce((select expense from effects where effects.start = month::date), 0), 2)::text as expense,
+               round(${houses.totalValue} - coalesce((
                  select sum(effect) from effects
                  where effects.start > month::date and month < ${thisMonth}::timestamp
-               ), 0))::numeric(16, 2)::text as balance
+               ), 0), 2)::text as balance
         from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
         where ${houses.id} = ${houseId}
         order by month

@@ -150,6 +150,53 @@ describe('the CSV export', () => {
     });
   });
 
+  const MAX = '999999999999.99';
+  test.each([
+    {
+      what: 'pairs in one month',
+      dates: { IN: '2024-02-10', OUT: '2024-02-11' },
+      months: [
+        ['2024-02', '100999999999998.99', '100999999999998.99', '1500.00'],
+        ['2024-03', '0.00', '0.00', '1500.00'],
+      ],
+    },
+    {
+      what: 'the incomes a month before the expenses',
+      dates: { IN: '2024-02-10', OUT: '2024-03-11' },
+      months: [
+        ['2024-02', '100999999999998.99', '0.00', '101000000001498.99'],
+        ['2024-03', '0.00', '100999999999998.99', '1500.00'],
+      ],
+    },
+    {
+      what: 'the expenses a month before the incomes',
+      dates: { IN: '2024-03-10', OUT: '2024-02-11' },
+      months: [
+        ['2024-02', '0.00', '100999999999998.99', '-100999999998498.99'],
+        ['2024-03', '100999999999998.99', '0.00', '1500.00'],
+      ],
+    },
+  ])('101 paid incomes and expenses of the largest amount: $what', async ({ dates, months }) => {
+    const h = await household();
+    // Each pair leaves the total where it was, as the writes one by one would.
+    await app.db.execute(sql`
+      insert into movimentations (house_id, description, details, value, date, type, done)
+      select ${h.houseId}, kind, '', ${MAX}, (case when kind = 'IN' then ${dates.IN} else ${dates.OUT} end)::date, kind, true
+      from generate_series(1, 101), unnest(array['IN', 'OUT']) as kind
+    `);
+
+    const response = await exported(h, '2024-02', '2024-03');
+    expect(response.statusCode, response.body).toBe(200);
+    expect(tablesOf(response.body).months.slice(1)).toEqual(months);
+
+    const extract = await call(app, h.admin.token, 'GET', `/movimentation/v1/extract/${h.houseId}/null`);
+    expect(extract.statusCode, extract.body).toBe(200);
+    expect(extract.json().movimentations).toHaveLength(202);
+    expect(extract.json().totals.slice(-2)).toEqual(
+      months.map(([month, , , balance]) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
+    );
+  });
+
   test('more records than a batch come once each, in order', async () => {
     const h = await household();
     await app.db.execute(sql`
