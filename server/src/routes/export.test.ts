@@ -197,6 +197,61 @@ describe('the CSV export', () => {
     );
   });
 
+  // Today is 20 March 2024: the extract's months are April 2023 to March 2024.
+  test.each([
+    {
+      what: 'an income paid ahead, dated next month',
+      paid: [{ date: '2024-04-05', type: 'IN', value: 300 }],
+      balances: { '2024-02': '1500.00', '2024-03': '1500.00', '2024-04': '1800.00', '2025-03': '1800.00' },
+    },
+    {
+      what: 'an expense paid ahead, dated a year on',
+      paid: [{ date: '2025-03-01', type: 'OUT', value: 100 }],
+      balances: { '2024-03': '1500.00', '2025-02': '1500.00', '2025-03': '1400.00' },
+    },
+    {
+      what: 'a record dated later this month',
+      paid: [{ date: '2024-03-28', type: 'IN', value: 50 }],
+      balances: { '2024-02': '1500.00', '2024-03': '1550.00', '2024-04': '1550.00' },
+    },
+    {
+      what: 'records before the months, in them and after them',
+      paid: [
+        { date: '2023-02-15', type: 'OUT', value: 200 },
+        { date: '2023-12-31', type: 'IN', value: '10.10' },
+        { date: '2024-03-01', type: 'OUT', value: '0.10' },
+        { date: '2024-04-01', type: 'IN', value: 7 },
+        { date: '2024-06-30', type: 'OUT', value: 1000 },
+      ],
+      balances: { '2023-04': '1300.00', '2023-12': '1310.10', '2024-03': '1310.00', '2024-04': '1317.00', '2024-06': '317.00' },
+    },
+  ])('each month ends at its own total: $what', async ({ paid, balances }) => {
+    const h = await household();
+    for (const record of paid) await create(h, { description: record.date, ...record, done: true });
+    await create(h, { description: 'Unpaid', value: 999, date: '2024-05-10', type: 'IN' });
+
+    const response = await exported(h, '2023-04', '2025-03');
+    expect(response.statusCode, response.body).toBe(200);
+    const months = tablesOf(response.body).months.slice(1);
+    expect(months).toHaveLength(24);
+    expect(Object.fromEntries(months.map(([month, , , balance]) => [month, balance]))).toMatchObject(balances);
+    // Every month adds up: its end is the month before's, plus its income, less its expense.
+    const cents = (text: string) => BigInt(text.replace('.', ''));
+    for (const [at, [month, income, expense, balance]] of months.entries()) {
+      if (at === 0) continue;
+      expect(cents(balance), month).toBe(cents(months[at - 1][3]) + cents(income) - cents(expense));
+    }
+
+    const extract = (await call(app, h.admin.token, 'GET', `/movimentation/v1/extract/${h.houseId}/null`)).json();
+    // The extract's twelve points are the file's first twelve months, and it lists their paid records only.
+    expect(extract.totals).toEqual(
+      months.slice(0, 12).map(([month, , , balance]) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
+    );
+    expect(extract.movimentations.map((record: { date: string }) => record.date)).toEqual(
+      paid.map((record) => record.date).filter((date) => date >= '2023-04-01' && date < '2024-04-01'),
+    );
+  });
+
   test('more records than a batch come once each, in order', async () => {
     const h = await household();
     await app.db.execute(sql`

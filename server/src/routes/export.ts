@@ -53,7 +53,7 @@ const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
       const day = today();
       // The months of the house's running rules through the next month are made first.
       await repeats.catchUp(house.id, monthStart(day, -1));
-      const totals = await records.monthTotals(house.id, from, to, monthStart(day));
+      const totals = await records.monthTotals(house.id, from, to);
       const until = monthStart(to, -1);
 
       // Read in batches as the answer is sent: memory holds one batch, whatever the house's size.

@@ -46,8 +46,8 @@ const ExtractParams = Type.Object({
   house: IdParam,
   filter: Type.Literal('null', {
     description:
-      'Only "null": the paid movimentations dated from the first day of the month eleven months ' +
-      "before today's on (later ones included), and the balance at the end of each of those twelve months",
+      'Only "null": the paid movimentations dated in the month of today and the eleven before it, ' +
+      "and the house's total at the end of each of those twelve months",
   }),
 });
 
@@ -330,11 +330,12 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const day = today();
       return fastify.db.transaction(async (tx) => {
         const from = monthStart(day, EXTRACT_MONTHS - 1);
-        const paid = await records.paidSince(houseId, from, tx);
-        const balances = await records.monthlyBalances(houseId, from, monthStart(day), tx);
+        const paid = await records.paidBetween(houseId, from, monthStart(day, -1), tx);
+        const months = await records.monthTotals(houseId, from, monthStart(day), tx);
         return {
           movimentations: await answered(paid, tx),
-          totals: balances.map(({ label, balance }) => ({ [label]: Number(balance) })),
+          // "2024-03" is labelled "03/2024".
+          totals: months.map(({ month, balance }) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
         };
       }, snapshot);
     },
