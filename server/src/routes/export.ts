@@ -79,7 +79,11 @@ const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
           const last = batch[batch.length - 1];
           after = { date: last.date, id: last.id };
         }
-        yield '\r\n' + csvRecords([['month', 'income', 'expense', 'balance'], ...totals.map((total) => [total.month, total.income, total.expense, total.balance])]);
+        yield '\r\n' +
+          csvRecords([
+            ['month', 'income', 'expense', 'balance'],
+            ...totals.map((total) => [total.month, total.income, total.expense, total.balance]),
+          ]);
       }
 
       const name = `${house.name}-${day}.csv`;
