@@ -36,10 +36,10 @@ export const DayInput = Type.Union(
   },
 );
 
-/** A month: "2024-03". */
+/** A month: "2024-03". The database's calendar has no year 0. */
 export const MonthText = Type.String({
-  pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$',
-  description: 'A month of the calendar',
+  pattern: '^(000[1-9]|00[1-9][0-9]|0[1-9][0-9]{2}|[1-9][0-9]{3})-(0[1-9]|1[0-2])$',
+  description: 'A month of the calendar, of a year from 0001 to 9999',
   examples: ['2024-03'],
 });
 export type MonthText = Static<typeof MonthText>;

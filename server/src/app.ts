@@ -17,6 +17,7 @@ import securityHeadersPlugin from './plugins/security-headers.js';
 import clientRoutes from './routes/client.js';
 import contactRoutes from './routes/contact.js';
 import eventRoutes from './routes/event.js';
+import exportRoutes from './routes/export.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
 import noteRoutes from './routes/note.js';
@@ -76,6 +77,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(noteRoutes, { prefix: '/note/v1' });
     await api.register(contactRoutes, { prefix: '/contact/v1' });
     await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
+    await api.register(exportRoutes, { prefix: '/movimentation/v1', config });
     await api.register(shoppingRoutes, { prefix: '/shopping/v1', config });
     await api.register(eventRoutes, { prefix: '/event/v1' });
   });

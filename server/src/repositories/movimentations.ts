@@ -23,13 +23,6 @@ export interface Position {
   id: number;
 }
 
-export interface MonthBalance {
-  /** "MM/yyyy". */
-  label: string;
-  /** Exact decimal text. */
-  balance: string;
-}
-
 /** One exported record: its fields as text, as stored. */
 export interface ExportRow {
   id: number;
@@ -189,12 +182,12 @@ export function movimentationsRepository(db: Database) {
         .limit(limit);
     },
 
-    /** The paid records dated from a day on, in date order. */
-    async paidSince(houseId: number, from: string, tx: Executor = db): Promise<Movimentation[]> {
+    /** The paid records dated from `from` up to `until` (excluded), in date order. */
+    async paidBetween(houseId: number, from: string, until: string, tx: Executor = db): Promise<Movimentation[]> {
       return tx
         .select()
         .from(m)
-        .where(and(eq(m.houseId, houseId), eq(m.done, true), gte(m.date, from)))
+        .where(and(eq(m.houseId, houseId), eq(m.done, true), gte(m.date, from), lt(m.date, until)))
         .orderBy(asc(m.date), asc(m.id));
     },
 
@@ -234,9 +227,12 @@ export function movimentationsRepository(db: Database) {
 
     /**
      * Each month from `from` to `to` (first days): what its paid records brought in and took out,
-     * and the total at its end, worked back from today's as the extract does.
+     * and the house's total at its end. Today's total holds every paid record, whatever its date,
+     * so a month's end is that total less what the paid records dated after the month added, later
+     * months' included. Sums stay unbounded numeric: many amounts that each fit add up past what
+     * one may hold.
      */
-    async monthTotals(houseId: number, from: string, to: string, thisMonth: string, tx: Executor = db): Promise<MonthTotals[]> {
+    async monthTotals(houseId: number, from: string, to: string, tx: Executor = db): Promise<MonthTotals[]> {
       const result = await tx.execute(sql`
         with effects as materialized (
           select date_trunc('month', ${m.date}::timestamp)::date as start,
@@ -248,48 +244,16 @@ export function movimentationsRepository(db: Database) {
           group by 1
         )
         select to_char(month, 'YYYY-MM') as month,
-               coalesce((select income from effects where effects.start = month::date), 0)::numeric(16, 2)::text as income,
-               coalesce((select expense from effects where effects.start = month::date), 0)::numeric(16, 2)::text as expense,
-               (${houses.totalValue} - coalesce((
-                 select sum(effect) from effects
-                 where effects.start > month::date and month < ${thisMonth}::timestamp
-               ), 0))::numeric(16, 2)::text as balance
+               round(coalesce((select income from effects where effects.start = month::date), 0), 2)::text as income,
+               round(coalesce((select expense from effects where effects.start = month::date), 0), 2)::text as expense,
+               round(${houses.totalValue} - coalesce((
+                 select sum(effect) from effects where effects.start > month::date
+               ), 0), 2)::text as balance
         from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
         where ${houses.id} = ${houseId}
         order by month
       `);
       return (result as unknown as { rows: MonthTotals[] }).rows;
-    },
-
-    /**
-     * The house's total at the end of each month from `from` to `thisMonth` (first days):
-     * today's total less what the paid records dated after that month added. The current
-     * month's point is the total itself: paid records dated in a later month have moved it already.
-     */
-    async monthlyBalances(
-      houseId: number,
-      from: string,
-      thisMonth: string,
-      tx: Executor = db,
-    ): Promise<MonthBalance[]> {
-      const result = await tx.execute(sql`
-        with effects as materialized (
-          select date_trunc('month', ${m.date}::timestamp)::date as start,
-                 sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
-          from ${m}
-          where ${m.houseId} = ${houseId} and ${m.done} and ${m.date} >= ${from}::date
-          group by 1
-        )
-        select to_char(month, 'MM/YYYY') as label,
-               (${houses.totalValue} - coalesce((
-                 select sum(effect) from effects
-                 where effects.start > month::date and month < ${thisMonth}::timestamp
-               ), 0))::text as balance
-        from generate_series(${from}::timestamp, ${thisMonth}::timestamp, interval '1 month') as month, ${houses}
-        where ${houses.id} = ${houseId}
-        order by month
-      `);
-      return (result as unknown as { rows: MonthBalance[] }).rows;
     },
   };
 }

@@ -2,7 +2,6 @@ import { parse } from 'csv-parse/sync';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { csvRecord } from '../csv.js';
 import {
   build,
   call,
@@ -27,8 +26,8 @@ interface Household {
   houseId: number;
 }
 
-async function household(): Promise<Household> {
-  const admin = await resident(app, 'Ana "Admin", da Silva');
+async function household(adminName = 'Ana "Admin", da Silva'): Promise<Household> {
+  const admin = await resident(app, adminName);
   const house = await foundHouse(app, admin, 'Casa Ação');
   return { admin, houseId: house.id };
 }
@@ -60,7 +59,7 @@ const tricky = [
   'Line one\nline two',
   'Windows\r\nbreak',
   '  spaces kept  ',
-  '=1+1',
+  'Rent = 1+1 - 2 @ home',
   'Açaí 🍇',
   '"',
   ',',
@@ -118,6 +117,141 @@ describe('the CSV export', () => {
     expect(response.body.startsWith('date,description,details,type,value,paid,author\r\n2024-02-19,empty details,,IN,10.05,false,"Ana ""Admin"", da Silva"\r\n')).toBe(true);
   });
 
+  describe('a text a spreadsheet would run as a formula is kept as text', () => {
+    test.each([
+      '=HYPERLINK("http://x.example","go")',
+      '=1+1',
+      '+55 11 5555-0000',
+      '-2 for the neighbour',
+      '@SUM(A1:A9)',
+      '\tcmd',
+      '\rcmd',
+    ])('%j in the description, details and author', async (text) => {
+      const h = await household(text);
+      await create(h, { description: text, details: text, value: 12.5, date: '2024-02-10' });
+
+      const response = await exported(h, '2024-02', '2024-02');
+
+      expect(response.statusCode, response.body).toBe(200);
+      expect(tablesOf(response.body).rows[1]).toEqual(['2024-02-10', `'${text}`, `'${text}`, 'OUT', '12.50', 'false', `'${text}`]);
+      // The leading quote inside the quoted field, whether or not the text needs quotes itself.
+      const field = `"'${text.replaceAll('"', '""')}"`;
+      expect(response.body).toContain(`\r\n2024-02-10,${field},${field},OUT,12.50,false,${field}\r\n`);
+    });
+
+    test('numbers stay numbers: a negative balance is written bare', async () => {
+      const h = await household();
+      await create(h, { description: 'Roof', value: 2000, date: '2024-02-10', done: true });
+
+      const { body } = await exported(h, '2024-02', '2024-02');
+
+      expect(body).toContain('\r\n2024-02-10,Roof,,OUT,2000.00,true,');
+      expect(body.endsWith('\r\nmonth,income,expense,balance\r\n2024-02,0.00,2000.00,-500.00\r\n')).toBe(true);
+    });
+  });
+
+  const MAX = '999999999999.99';
+  test.each([
+    {
+      what: 'pairs in one month',
+      dates: { IN: '2024-02-10', OUT: '2024-02-11' },
+      months: [
+        ['2024-02', '100999999999998.99', '100999999999998.99', '1500.00'],
+        ['2024-03', '0.00', '0.00', '1500.00'],
+      ],
+    },
+    {
+      what: 'the incomes a month before the expenses',
+      dates: { IN: '2024-02-10', OUT: '2024-03-11' },
+      months: [
+        ['2024-02', '100999999999998.99', '0.00', '101000000001498.99'],
+        ['2024-03', '0.00', '100999999999998.99', '1500.00'],
+      ],
+    },
+    {
+      what: 'the expenses a month before the incomes',
+      dates: { IN: '2024-03-10', OUT: '2024-02-11' },
+      months: [
+        ['2024-02', '0.00', '100999999999998.99', '-100999999998498.99'],
+        ['2024-03', '100999999999998.99', '0.00', '1500.00'],
+      ],
+    },
+  ])('101 paid incomes and expenses of the largest amount: $what', async ({ dates, months }) => {
+    const h = await household();
+    // Each pair leaves the total where it was, as the writes one by one would.
+    await app.db.execute(sql`
+      insert into movimentations (house_id, description, details, value, date, type, done)
+      select ${h.houseId}, kind, '', ${MAX}, (case when kind = 'IN' then ${dates.IN} else ${dates.OUT} end)::date, kind, true
+      from generate_series(1, 101), unnest(array['IN', 'OUT']) as kind
+    `);
+
+    const response = await exported(h, '2024-02', '2024-03');
+    expect(response.statusCode, response.body).toBe(200);
+    expect(tablesOf(response.body).months.slice(1)).toEqual(months);
+
+    const extract = await call(app, h.admin.token, 'GET', `/movimentation/v1/extract/${h.houseId}/null`);
+    expect(extract.statusCode, extract.body).toBe(200);
+    expect(extract.json().movimentations).toHaveLength(202);
+    expect(extract.json().totals.slice(-2)).toEqual(
+      months.map(([month, , , balance]) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
+    );
+  });
+
+  // Today is 20 March 2024: the extract's months are April 2023 to March 2024.
+  test.each([
+    {
+      what: 'an income paid ahead, dated next month',
+      paid: [{ date: '2024-04-05', type: 'IN', value: 300 }],
+      balances: { '2024-02': '1500.00', '2024-03': '1500.00', '2024-04': '1800.00', '2025-03': '1800.00' },
+    },
+    {
+      what: 'an expense paid ahead, dated a year on',
+      paid: [{ date: '2025-03-01', type: 'OUT', value: 100 }],
+      balances: { '2024-03': '1500.00', '2025-02': '1500.00', '2025-03': '1400.00' },
+    },
+    {
+      what: 'a record dated later this month',
+      paid: [{ date: '2024-03-28', type: 'IN', value: 50 }],
+      balances: { '2024-02': '1500.00', '2024-03': '1550.00', '2024-04': '1550.00' },
+    },
+    {
+      what: 'records before the months, in them and after them',
+      paid: [
+        { date: '2023-02-15', type: 'OUT', value: 200 },
+        { date: '2023-12-31', type: 'IN', value: '10.10' },
+        { date: '2024-03-01', type: 'OUT', value: '0.10' },
+        { date: '2024-04-01', type: 'IN', value: 7 },
+        { date: '2024-06-30', type: 'OUT', value: 1000 },
+      ],
+      balances: { '2023-04': '1300.00', '2023-12': '1310.10', '2024-03': '1310.00', '2024-04': '1317.00', '2024-06': '317.00' },
+    },
+  ])('each month ends at its own total: $what', async ({ paid, balances }) => {
+    const h = await household();
+    for (const record of paid) await create(h, { description: record.date, ...record, done: true });
+    await create(h, { description: 'Unpaid', value: 999, date: '2024-05-10', type: 'IN' });
+
+    const response = await exported(h, '2023-04', '2025-03');
+    expect(response.statusCode, response.body).toBe(200);
+    const months = tablesOf(response.body).months.slice(1);
+    expect(months).toHaveLength(24);
+    expect(Object.fromEntries(months.map(([month, , , balance]) => [month, balance]))).toMatchObject(balances);
+    // Every month adds up: its end is the month before's, plus its income, less its expense.
+    const cents = (text: string) => BigInt(text.replace('.', ''));
+    for (const [at, [month, income, expense, balance]] of months.entries()) {
+      if (at === 0) continue;
+      expect(cents(balance), month).toBe(cents(months[at - 1][3]) + cents(income) - cents(expense));
+    }
+
+    const extract = (await call(app, h.admin.token, 'GET', `/movimentation/v1/extract/${h.houseId}/null`)).json();
+    // The extract's twelve points are the file's first twelve months, and it lists their paid records only.
+    expect(extract.totals).toEqual(
+      months.slice(0, 12).map(([month, , , balance]) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
+    );
+    expect(extract.movimentations.map((record: { date: string }) => record.date)).toEqual(
+      paid.map((record) => record.date).filter((date) => date >= '2023-04-01' && date < '2024-04-01'),
+    );
+  });
+
   test('more records than a batch come once each, in order', async () => {
     const h = await household();
     await app.db.execute(sql`
@@ -138,11 +272,28 @@ describe('the CSV export', () => {
     { what: 'month 13', from: '2024-13', to: '2024-12' },
     { what: 'a day for a month', from: '2024-01-01', to: '2024-02' },
     { what: 'more than 240 months', from: '2000-01', to: '2020-01' },
+    { what: 'the year 0000', from: '0000-01', to: '0000-12' },
+    { what: 'from the year 0000', from: '0000-12', to: '0001-01' },
+    { what: 'a five-digit year', from: '10000-01', to: '10000-02' },
   ])('refuses $what with 400', async ({ from, to }) => {
     const h = await household();
     const response = await exported(h, from, to);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  test.each([
+    { what: 'the first year', from: '0001-01', to: '0001-12' },
+    { what: 'the last year', from: '9999-01', to: '9999-12' },
+  ])('the months of $what are a file of empty months', async ({ from, to }) => {
+    const h = await household();
+    const response = await exported(h, from, to);
+    expect(response.statusCode, response.body).toBe(200);
+    const { rows, months } = tablesOf(response.body);
+    expect(rows).toHaveLength(1);
+    expect(months.slice(1).map(([month, ...figures]) => [month, figures])).toEqual(
+      Array.from({ length: 12 }, (_, at) => [`${from.slice(0, 4)}-${String(at + 1).padStart(2, '0')}`, ['0.00', '0.00', '1500.00']]),
+    );
   });
 
   test('the same callers as the extract', async () => {
@@ -168,10 +319,4 @@ describe('the CSV export', () => {
     );
     expect(statuses).toEqual(expected);
   });
-});
-
-test('fields are quoted only when they hold a comma, a quote or a line break', () => {
-  expect(csvRecord(['plain', 'a,b', 'say "hi"', 'one\ntwo', 'cr\r', ' '])).toBe(
-    'plain,"a,b","say ""hi""","one\ntwo","cr\r", \r\n',
-  );
 });

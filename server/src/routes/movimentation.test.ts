@@ -429,8 +429,9 @@ describe('the extract', () => {
       await paid('2024-02-29', 'OUT', 0.1),
       await paid('2024-03-10', 'IN', 20),
       await paid('2024-03-25', 'OUT', 5),
-      await paid('2024-05-01', 'IN', 300),
     ];
+    // Paid ahead: in today's total, not in the extract's months.
+    await paid('2024-05-01', 'IN', 300);
     await created(h, { ...rent, date: '2024-01-10', value: 999, done: false });
     expect(await totalOf(h.houseId)).toBe('2665.15');
 
@@ -451,7 +452,7 @@ describe('the extract', () => {
       { '12/2023': 2350.25 },
       { '01/2024': 2350.25 },
       { '02/2024': 2350.15 },
-      { '03/2024': 2665.15 },
+      { '03/2024': 2365.15 },
     ]);
     now = new Date('2024-03-20T02:30:00.000Z');
   });

@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -11,14 +10,12 @@ import {
   MovimentationOverview,
   MovimentationRecord,
   MovimentationWriteBody,
-  MonthText,
   OkAnswer,
   RepeatRuleRecord,
   RepeatStopBody,
 } from '@casmora/contract';
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
-import { csvRecord } from '../csv.js';
 import type { Database, Executor } from '../db/database.js';
 import type { Movimentation, RepeatRule } from '../db/schema.js';
 import { dayIn, monthStart, toDay } from '../days.js';
@@ -37,22 +34,6 @@ import { errorResponses, toId } from '../schemas.js';
 
 const PAGE_SIZE = 5;
 const EXTRACT_MONTHS = 12;
-const EXPORT_BATCH = 1000;
-const EXPORT_MONTHS = 240;
-
-const ExportParams = Type.Object({ house: IdParam, from: MonthText, to: MonthText });
-const CsvAnswer = {
-  description:
-    'UTF-8 CSV (RFC 4180): a header row, then date (yyyy-MM-dd), description, details, type, value ' +
-    '(a dot before the cents), paid (true or false) and author of each movimentation of the months, ' +
-    'in date order; after a blank line, month (yyyy-MM), income and expense of its paid records, ' +
-    "and the house's total at the month's end",
-  content: { 'text/csv': { schema: Type.String() } },
-};
-
-/** A file name of letters, digits and hyphens, for the header's plain form. */
-const plainName = (text: string) =>
-  text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'casa';
 
 const Cursor = Type.String({
   pattern: '^[A-Za-z0-9_-]{1,100}$',
@@ -65,8 +46,8 @@ const ExtractParams = Type.Object({
   house: IdParam,
   filter: Type.Literal('null', {
     description:
-      'Only "null": the paid movimentations dated from the first day of the month eleven months ' +
-      "before today's on (later ones included), and the balance at the end of each of those twelve months",
+      'Only "null": the paid movimentations dated in the month of today and the eleven before it, ' +
+      "and the house's total at the end of each of those twelve months",
   }),
 });
 
@@ -330,60 +311,6 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   );
 
   fastify.get(
-    '/export/:house/:from/:to',
-    {
-      config: { access: 'member' },
-      schema: {
-        summary: "The house's movimentations of the months from `from` to `to`, and their totals, as a CSV file",
-        params: ExportParams,
-        response: { 200: CsvAnswer, ...errorResponses(403) },
-      },
-    },
-    async (request, reply) => {
-      const from = `${request.params.from}-01`;
-      const to = `${request.params.to}-01`;
-      if (to < from) throw new ClientError(400, 'params/to is before params/from');
-      const months = (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 + Number(to.slice(5, 7)) - Number(from.slice(5, 7)) + 1;
-      if (months > EXPORT_MONTHS) throw new ClientError(400, `params/from and params/to span more than ${EXPORT_MONTHS} months`);
-      const house = request.member.house;
-      await catchUp(house.id);
-      const totals = await records.monthTotals(house.id, from, to, monthStart(today()));
-      const until = monthStart(to, -1);
-
-      // Read in batches as the answer is sent: memory holds one batch, whatever the house's size.
-      async function* lines() {
-        yield csvRecord(['date', 'description', 'details', 'type', 'value', 'paid', 'author']);
-        let after: Position | undefined;
-        for (;;) {
-          const batch = await records.exportBatch(house.id, from, until, after, EXPORT_BATCH);
-          if (batch.length > 0) {
-            yield batch
-              .map((row) =>
-                csvRecord([row.date, row.description, row.details, row.type, row.value, String(row.done), row.author ?? '']),
-              )
-              .join('');
-          }
-          if (batch.length < EXPORT_BATCH) break;
-          const last = batch[batch.length - 1];
-          after = { date: last.date, id: last.id };
-        }
-        yield '\r\n' + csvRecord(['month', 'income', 'expense', 'balance']);
-        yield totals.map((total) => csvRecord([total.month, total.income, total.expense, total.balance])).join('');
-      }
-
-      const name = `${house.name}-${today()}.csv`;
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="${plainName(house.name)}-${today()}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
-        )
-        // The schema types the text the stream sends.
-        .send(Readable.from(lines(), { objectMode: false }) as unknown as string);
-    },
-  );
-
-  fastify.get(
     '/extract/:house/:filter',
     {
       config: { access: 'member' },
@@ -394,11 +321,12 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const day = today();
       return fastify.db.transaction(async (tx) => {
         const from = monthStart(day, EXTRACT_MONTHS - 1);
-        const paid = await records.paidSince(houseId, from, tx);
-        const balances = await records.monthlyBalances(houseId, from, monthStart(day), tx);
+        const paid = await records.paidBetween(houseId, from, monthStart(day, -1), tx);
+        const months = await records.monthTotals(houseId, from, monthStart(day), tx);
         return {
           movimentations: await answered(paid, tx),
-          totals: balances.map(({ label, balance }) => ({ [label]: Number(balance) })),
+          // "2024-03" is labelled "03/2024".
+          totals: months.map(({ month, balance }) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
         };
       }, snapshot);
     },
