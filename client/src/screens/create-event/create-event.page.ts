@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
 import { calendarDay, formatDay } from '../../components/calendar-day';
 import { SelectControl } from '../../components/ionic-controls';
 import { EventService } from '../../services/event.service';
@@ -129,7 +129,11 @@ export class CreateEventPage implements ViewWillEnter {
         if (!house || !user) throw new Error('no current house');
         return this.eventService.create(token, house.id, user.id, event);
       },
-      { success: 'CREATE_EVENT_SUCCESS_MESSAGE', error: 'CREATE_EVENT_ERROR_MESSAGE' },
+      {
+        success: 'CREATE_EVENT_SUCCESS_MESSAGE',
+        error: 'CREATE_EVENT_ERROR_MESSAGE',
+        errorMs: TOAST_MS,
+      },
     );
     if (!saved.ok) return;
     // Open and empty for the next one; a change keeps its id, so saving again changes it again.

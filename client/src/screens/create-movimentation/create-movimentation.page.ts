@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { close, closeCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
 import { Day, calendarDay, formatDay } from '../../components/calendar-day';
 import { SelectControl, TextareaControl, ToggleControl } from '../../components/ionic-controls';
 import { MovimentationService } from '../../services/movimentation.service';
@@ -153,7 +153,11 @@ export class CreateMovimentationPage implements ViewWillEnter {
           ? this.movimentationService.update(token, house.id, user.id, record)
           : this.movimentationService.create(token, house.id, user.id, record, repeat);
       },
-      { success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE', error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE' },
+      {
+        success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE',
+        error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE',
+        errorMs: TOAST_MS,
+      },
     );
     if (!saved.ok) return;
     if (editing) {

@@ -105,8 +105,7 @@ export class CreateShoppingItemPage {
     if (!saved.ok) return;
     this.createShoppingItemForm.reset();
     this.id.set(undefined);
-    // This success stays until closed, as error toasts do.
-    await this.feedback.showError('CREATE_ITEM_SUCCESS_MESSAGE');
+    await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
   }
 
   protected async delete(): Promise<void> {

@@ -117,8 +117,8 @@ export class CreateShoppingMovimentationPage {
       await this.feedback.showError(confirmErrorKey(confirmed, items));
       return;
     }
-    // This success stays over the list until closed, as error toasts do.
-    await this.feedback.showError('CREATE_ITEM_SUCCESS_MESSAGE');
+    // It stays over the list, which reloads, until closed.
+    await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
     await this.modalController.dismiss();
   }
 

@@ -77,7 +77,7 @@ export class EditBudgetPage implements ViewWillEnter {
         if (!house) throw new Error('no current house');
         return this.houseService.saveBudget(token, house.id, budget);
       },
-      { success: 'SAVE_ITEM_SUCCESS_MESSAGE', error: 'SAVE_ITEM_ERROR_MESSAGE' },
+      { success: 'SAVE_ITEM_SUCCESS_MESSAGE', successStays: true, error: 'SAVE_ITEM_ERROR_MESSAGE' },
     );
     if (saved.ok) await this.modalController.dismiss(saved.value);
   }

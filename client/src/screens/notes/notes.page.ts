@@ -90,13 +90,10 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
 
   protected async loadAll(): Promise<void> {
     let request: PageRequest | undefined;
-    const page = await this.feedback.run(
-      (token) => {
-        request = this.board.request();
-        return this.noteService.list(token, this.house().id, request.cursor);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const page = await this.feedback.load((token) => {
+      request = this.board.request();
+      return this.noteService.list(token, this.house().id, request.cursor);
+    });
     if (!request) return;
     if (page.ok) this.board.receive(request, page.value);
     else this.board.failed(request);
