@@ -27,6 +27,10 @@ export const IdParam = Type.String({ pattern: '^[0-9]{1,10}$', description: 'A r
 export const DateText = Type.String({ examples: ['2024-03-20T13:45:00.000Z'] });
 export type DateText = Static<typeof DateText>;
 
+/** Amounts are kept as numeric(14, 2): at most twelve digits before the point and two after it. */
+export const AMOUNT_INTEGER_DIGITS = 12;
+export const AMOUNT_FRACTION_DIGITS = 2;
+
 /** Amounts may be sent as numbers or numeric text ("1500.50"); answers carry numbers. */
 export const AmountInput = Type.Union([Type.Number(), Type.String({ maxLength: 40 })], {
   description: 'An amount with at most two decimal places, as a number or numeric text',

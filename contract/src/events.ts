@@ -24,6 +24,7 @@ export const EVENT_TYPES: readonly EventType[] = [
 
 /** Names are 1 to 200 characters (code points): the route counts them; this bounds the code units. */
 export const EVENT_NAME_MAX_CHARACTERS = 200;
+export const EVENT_DESCRIPTION_MAX_LENGTH = 5000;
 
 /** An event as the server answers it: its first and last days are calendar days. */
 export const EventRecord = Type.Object({
@@ -41,7 +42,7 @@ export const EventInput = Type.Object({
   id: Type.Optional(Id),
   name: Text({ minLength: 1, maxLength: 2 * EVENT_NAME_MAX_CHARACTERS, examples: ['Faxina geral'] }),
   description: Type.Optional(
-    Type.Union([Text({ maxLength: 5000, examples: ['Kitchen and both bathrooms'] }), Type.Null()]),
+    Type.Union([Text({ maxLength: EVENT_DESCRIPTION_MAX_LENGTH, examples: ['Kitchen and both bathrooms'] }), Type.Null()]),
   ),
   dateFrom: DayInput,
   dateTo: DayInput,

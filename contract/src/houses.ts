@@ -9,8 +9,11 @@ export type HouseRecord = Static<typeof HouseRecord>;
 export const HouseCheckAnswer = Type.Object({ user: UserRecord, house: HouseRecord });
 export type HouseCheckAnswer = Static<typeof HouseCheckAnswer>;
 
+/** House names are 3 to 200 characters (code points) once trimmed: the route checks that. */
+export const HOUSE_NAME_MIN_CHARACTERS = 3;
+export const HOUSE_NAME_MAX_CHARACTERS = 200;
+
 export const NewHouseBody = Type.Object({
-  // 3 to 200 characters once trimmed: the route checks that.
   name: Text({ maxLength: 1000, examples: ['República Verde'] }),
   startBudget: AmountInput,
   safetyBudget: AmountInput,

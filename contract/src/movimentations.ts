@@ -58,11 +58,14 @@ export const MovimentationRecord = Type.Object({
 });
 export type MovimentationRecord = Static<typeof MovimentationRecord>;
 
+export const MOVIMENTATION_DESCRIPTION_MAX_LENGTH = 200;
+export const MOVIMENTATION_DETAILS_MAX_LENGTH = 5000;
+
 /** The editor's fields; `id` names the record on update, pay and delete, and is absent on create. */
 export const MovimentationInput = Type.Object({
   id: Type.Optional(Id),
-  description: Text({ maxLength: 200 }),
-  details: Type.Optional(Type.Union([Text({ maxLength: 5000 }), Type.Null()])),
+  description: Text({ maxLength: MOVIMENTATION_DESCRIPTION_MAX_LENGTH }),
+  details: Type.Optional(Type.Union([Text({ maxLength: MOVIMENTATION_DETAILS_MAX_LENGTH }), Type.Null()])),
   value: AmountInput,
   date: DayInput,
   type: MovimentationType,

@@ -4,6 +4,8 @@ import {
   BudgetChangeBody,
   BudgetRecord,
   EnterHouseBody,
+  HOUSE_NAME_MAX_CHARACTERS,
+  HOUSE_NAME_MIN_CHARACTERS,
   HouseCheckAnswer,
   HouseSearchAnswer,
   NewHouseBody,
@@ -60,8 +62,11 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       // The length rule counts what shows; the name is kept as it was typed.
       const { name } = request.body;
       const shown = characters(name.trim());
-      if (shown < 3 || shown > 200) {
-        throw new ClientError(400, 'body/name must be 3 to 200 characters long once trimmed');
+      if (shown < HOUSE_NAME_MIN_CHARACTERS || shown > HOUSE_NAME_MAX_CHARACTERS) {
+        throw new ClientError(
+          400,
+          `body/name must be ${HOUSE_NAME_MIN_CHARACTERS} to ${HOUSE_NAME_MAX_CHARACTERS} characters long once trimmed`,
+        );
       }
       const totalValue = toAmount(request.body.startBudget, 'body/startBudget', 1);
       const safetyValue = toAmount(request.body.safetyBudget, 'body/safetyBudget', 1);
