@@ -24,6 +24,7 @@ import { close } from 'ionicons/icons';
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
 import { calendarDay, formatDay } from '../../components/calendar-day';
+import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl } from '../../components/ionic-controls';
 import { EventService } from '../../services/event.service';
 import { type CalendarEntry, localeFor } from '../schedule/calendar-entry';
@@ -54,6 +55,7 @@ type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
     TranslatePipe,

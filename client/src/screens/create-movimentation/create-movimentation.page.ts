@@ -24,6 +24,7 @@ import { close, closeCircle } from 'ionicons/icons';
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
 import { Day, calendarDay, formatDay } from '../../components/calendar-day';
+import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl, TextareaControl, ToggleControl } from '../../components/ionic-controls';
 import { MovimentationService } from '../../services/movimentation.service';
 import {
@@ -50,6 +51,7 @@ import {
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
     TextareaControl,
@@ -81,7 +83,9 @@ export class CreateMovimentationPage implements ViewWillEnter {
     formatDay(this.pickedDay(), this.displayFormat === 'DD/MM/YYYY' ? 'dd/MM/yyyy' : 'MM/dd/yyyy'),
   );
 
-  protected readonly repeatForm = createRepeatForm();
+  /** The month of the picked date, "2024-03": the repeat's first month. */
+  protected readonly pickedMonth = computed(() => this.pickedDay()?.slice(0, 7) ?? null);
+  protected readonly repeatForm = createRepeatForm(() => this.pickedMonth());
   protected readonly repeating = signal(false);
   protected readonly choosingLastMonth = signal(false);
   protected readonly lastMonth = signal<string | null>(null);
@@ -119,6 +123,8 @@ export class CreateMovimentationPage implements ViewWillEnter {
     this.createMovimentationForm.controls.date.markAsTouched();
     this.pickedDay.set(day);
     this.choosingDate.set(false);
+    // A last month already picked may now come before the movimentation's.
+    this.repeatForm.controls.lastMonth.updateValueAndValidity();
   }
 
   /** Turned on, the day of the month starts as the picked date's. */

@@ -21,6 +21,7 @@ import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { FieldErrorPipe } from '../../components/field-rules';
 import { HouseService } from '../../services/house.service';
 import { budgetToSave, editBudgetForm } from './budget-form';
 
@@ -38,6 +39,7 @@ import { budgetToSave, editBudgetForm } from './budget-form';
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
   ],
