@@ -66,19 +66,17 @@ test.describe('the movimentation editor names the wrong field before anything is
       await expect.poll(() => fieldError(input(editor, 'description'))).toBe('');
       await expect.poll(() => fieldError(input(editor, 'value'))).toBe('');
 
-      // The last-month picker opens at the movimentation's month and offers none before it.
+      // The last-month picker opens at the movimentation's month, chosen, and offers none before it.
       const shownMonth = dayInZone(ZONE, 0, 10).iso.slice(0, 7);
       await editor.locator('ion-toggle[formcontrolname="repeat"]').click();
       await editor.locator('ion-item.last-month').click();
       const picker = editor.locator('ion-datetime.month-picker');
       await expect(picker).toHaveJSProperty('value', shownMonth);
       await expect(picker).toHaveJSProperty('min', shownMonth);
-      // A last month of this month, then the movimentation moved to the next one.
-      await picker.evaluate((element, month) => {
-        const datetime = element as HTMLElement & { value: string };
-        datetime.value = month;
-        datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value: month } }));
-      }, shownMonth);
+      await expect(editor.locator('ion-item.last-month .picked-date')).toHaveText(
+        `${shownMonth.slice(5)}/${shownMonth.slice(0, 4)}`,
+      );
+      // The movimentation moved to the next month: its last month now comes before it.
       await pickDay(phone, editor, 1, 10);
       const lastMonth = editor.locator('ion-item.last-month');
       await expect(lastMonth.locator('.field-error')).toHaveText(texts.lastMonth);

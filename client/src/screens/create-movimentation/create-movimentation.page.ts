@@ -137,6 +137,13 @@ export class CreateMovimentationPage implements ViewWillEnter {
     }
   }
 
+  /** Opened without a last month, the picker starts at the movimentation's month, chosen. */
+  protected toggleLastMonth(): void {
+    const opening = !this.choosingLastMonth();
+    if (opening && !this.lastMonth() && this.pickedMonth()) this.pickLastMonth(this.pickedMonth());
+    this.choosingLastMonth.set(opening);
+  }
+
   protected pickLastMonth(value: string | string[] | null | undefined): void {
     const text = Array.isArray(value) ? value[0] : value;
     const month = text && /^\d{4}-\d{2}/.test(text) ? text.slice(0, 7) : null;
