@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { button, device, newResident, noOverlay, signIn } from './membership-helpers';
+import { button, closeErrorToast, device, newResident, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
   dayInZone,
@@ -144,7 +144,8 @@ test('an administrator founds a house and creates, pays, edits and deletes movim
   await expect(button(budget, 'Save Budget')).toBeDisabled();
   await type(budget, 'safetyValue', '1500');
   await button(budget, 'Save Budget').click();
-  await successToast(phone, 'Item successfully saved');
+  // This success stays until closed.
+  await closeErrorToast(phone, 'Item successfully saved');
   await expect(budget).toHaveCount(0);
   await expect(money.budget).toHaveText(['1.219,50', '1.500,00', '-280,50']);
 });
