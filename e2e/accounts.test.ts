@@ -48,7 +48,7 @@ test.describe('start screen', () => {
       if (enabled) await expect(login, `${email} / ${password}`).toBeEnabled();
       else await expect(login, `${email} / ${password}`).toBeDisabled();
     }
-    await page.screenshot({ path: '/tmp/casmora-accounts-start.png' });
+    await page.screenshot({ path: test.info().outputPath('accounts-start.png') });
   });
 
   test('a wrong password shows "User not found" until closed, with the typed values kept', async ({
@@ -149,7 +149,7 @@ test.describe('create account', () => {
     // The passwords are not compared: only each one's length counts.
     await type(form, 'name', 'Ana Souza');
     await expect(submit).toBeEnabled();
-    await page.screenshot({ path: '/tmp/casmora-accounts-create-account.png' });
+    await page.screenshot({ path: test.info().outputPath('accounts-create-account.png') });
     await submit.click();
 
     const createHouse = screen(page, 'page-create-house');
@@ -207,7 +207,7 @@ test.describe('forgot password', () => {
     await type(form, 'email', 'reset@casmora');
     await expect(submit).toBeDisabled();
     await type(form, 'email', email);
-    await page.screenshot({ path: '/tmp/casmora-accounts-forgot-password.png' });
+    await page.screenshot({ path: test.info().outputPath('accounts-forgot-password.png') });
     await submit.click();
 
     const alert = page.locator('ion-alert');

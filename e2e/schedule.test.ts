@@ -238,22 +238,22 @@ for (const { locale, language } of [
     await expect(calendar.title).toHaveText(locale === 'pt-BR' ? 'maio 2024' : 'May 2024');
     await calendar.day(may(20)).click();
     await expect(calendar.rows).toHaveCount(3);
-    await page.screenshot({ path: `/tmp/casmora-schedule-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`schedule-${language}.png`) });
 
     await calendar.day(may(11)).click();
     await calendar.rows.first().click();
     await expect(page.locator('ion-alert')).toBeVisible();
-    await page.screenshot({ path: `/tmp/casmora-schedule-alert-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`schedule-alert-${language}.png`) });
     await page.locator('ion-alert button.edit').click();
     const form = editor(page);
     await expect(form.locator('ion-item.date-from .picked-date')).toHaveText(
       locale === 'pt-BR' ? '10/05/2024' : '05/10/2024',
     );
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/casmora-create-event-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`create-event-${language}.png`) });
     await form.locator('ion-item.date-to').click();
     await expect(form.locator('ion-datetime.date-picker.datetime-ready')).toBeVisible();
     await page.waitForTimeout(1000);
-    await page.screenshot({ path: `/tmp/casmora-create-event-picker-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`create-event-picker-${language}.png`) });
   });
 }
