@@ -1,5 +1,6 @@
 import {
   answerSocialPrompt,
+  backendSettled,
   fillLogin,
   logoutFromCreateHouse,
   houseApplicant,
@@ -12,6 +13,7 @@ import {
   watchBackend,
 } from './accounts-helpers';
 import {
+  accountCreatedAt,
   createAccount,
   expect,
   resetEmulator,
@@ -90,21 +92,22 @@ test.describe('start screen', () => {
     const waiting = screen(page, 'page-waiting-aprovation');
     await expect(waiting).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(500); // time enough for a second check or routing to show up
-    expect(checks()).toEqual([406]);
     await expect(page.locator('ion-nav > page-waiting-aprovation')).toHaveCount(1);
     expect(await navLength(page)).toBe(2);
     await waiting.getByRole('button', { name: 'Logout' }).click();
-
-    // A member: the home screen replaces the start screen, again after one check.
+    // Counted up to the logout: a second check of that sign-in would have come by now.
     start = screen(page, 'page-start');
     await expect(start).toBeVisible();
+    await backendSettled(page);
+    expect(checks()).toEqual([406]);
+
+    // A member: the home screen replaces the start screen, again after one check.
     calls.length = 0;
     await fillLogin(start, founder, 'secret1');
     await start.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(screen(page, 'page-home')).toBeVisible();
     await expect.poll(() => navLength(page)).toBe(1);
-    await page.waitForTimeout(500);
+    await backendSettled(page);
     expect(checks()).toEqual([200]);
   });
 
@@ -276,7 +279,8 @@ test.describe('social sign-in', () => {
       .poll(() => calls.map((call) => `${call.path} ${call.status}`))
       .toEqual(expect.arrayContaining(['/user/v1/create 409', '/house/v1/check 417']));
     // One check, after the 409.
-    await page.waitForTimeout(500);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await backendSettled(page);
     const backend = calls.filter((call) => call.path !== '/user/v1/register');
     expect(backend.map((call) => `${call.path} ${call.status}`)).toEqual([
       '/user/v1/create 409',
@@ -296,12 +300,12 @@ test.describe('social sign-in', () => {
       calls.filter((call) => call.path === '/user/v1/create').map((call) => call.status),
     ).toEqual([201]);
 
-    const firstSignIn = Date.now();
     await logoutFromCreateHouse(page);
     calls.length = 0;
-    // The provider keeps sign-in times to the second: within the same second a sign-in still
-    // looks like the account's first one.
-    await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - firstSignIn)));
+    // The provider keeps sign-in times to the second: within the second the account was made in,
+    // a sign-in still looks like its first one.
+    const nextSecond = (Math.floor((await accountCreatedAt(person.email)) / 1000) + 1) * 1000;
+    await expect.poll(() => Date.now()).toBeGreaterThanOrEqual(nextSecond);
     await socialSignIn(page, 'Facebook', person);
     await expect(screen(page, 'page-create-house')).toBeVisible();
     await expect.poll(() => calls.some((call) => call.path === '/house/v1/check')).toBe(true);
@@ -335,8 +339,9 @@ test.describe('social sign-in', () => {
 
     // Signed out: a new start shows the start screen again, and no house is asked for.
     await page.reload();
+    // The start screen comes once the provider says nobody is signed in: no check can follow.
     await expect(screen(page, 'page-start')).toBeVisible();
-    await page.waitForTimeout(500);
+    await backendSettled(page);
     const backend = calls.filter((call) => call.path !== '/user/v1/register');
     expect(backend.map((call) => `${call.path} ${call.status}`)).toEqual(['/user/v1/create 403']);
   });

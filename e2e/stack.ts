@@ -41,6 +41,19 @@ export async function createAccount(email: string, password: string): Promise<{ 
   return res.json();
 }
 
+/** When the emulator made this account (milliseconds since the epoch). */
+export async function accountCreatedAt(email: string): Promise<number> {
+  const res = await fetch(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ email: [email] }),
+  });
+  if (!res.ok) throw new Error(`lookup ${email}: ${res.status}`);
+  const { users } = (await res.json()) as { users?: { createdAt: string }[] };
+  if (!users?.length) throw new Error(`lookup ${email}: no such account`);
+  return Number(users[0].createdAt);
+}
+
 let counter = 0;
 /** A fresh address for each use, so that tests never share an account. */
 export function uniqueEmail(tag: string): string {
