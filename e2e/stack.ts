@@ -85,6 +85,29 @@ export async function type(scope: Locator, control: string, value: string): Prom
   await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
 }
 
+/** Resolves once the page has drawn two more frames: what the events so far changed is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Waits for the page's transitions (a modal sliding in, a picker opening) to come to rest. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
+        )
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await nextFrames(page);
+}
+
 /** Points every page of the context at this run's emulator, whatever port it was given. */
 export async function useRunEmulator(context: BrowserContext): Promise<void> {
   await context.addInitScript((url) => {
