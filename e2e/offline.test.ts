@@ -131,9 +131,9 @@ const unplugged = new WeakMap<Page, { session: CDPSession; restate: (frame: Fram
 
 /**
  * Cuts the phone's network, its worker's included. Chromium 147 (the build inside
- * @sparticuz/chromium) keeps the requests cut across a navigation but lets each new document read
- * `navigator.onLine` as true, as no phone without a network does: a session of our own says it
- * again as each document commits.
+ * @sparticuz/chromium) keeps the requests cut across a navigation, yet each new document reads
+ * `navigator.onLine` as true, which no phone without a network does: a DevTools session of our own
+ * says it again as each document commits.
  */
 async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
