@@ -15,7 +15,7 @@ import {
   shownDay,
   successToast,
 } from './money-helpers';
-import { expect, resetEmulator, screen, test, type } from './stack';
+import { expect, resetEmulator, screen, test, transitionsDone, type } from './stack';
 
 const ZONE = 'America/Sao_Paulo';
 
@@ -291,7 +291,7 @@ for (const locale of ['en-US', 'pt-BR']) {
     await expect(money.rows('LATE')).toHaveCount(1);
     await noOverlay(phone);
     const shot = async (name: string) => {
-      await phone.waitForTimeout(400);
+      await transitionsDone(phone);
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       // Nothing wider than the phone.
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
