@@ -12,7 +12,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureInstalled, findChromium, freePorts, root, runProjectId, waitFor } from './lib.mjs';
+import { runProjectId } from './emulator.mjs';
+import { ensureInstalled, findChromium, root } from './lib.mjs';
+import { freePorts, waitFor } from './ports.mjs';
 
 ensureInstalled();
 const require = createRequire(join(root, 'server', 'package.json'));
