@@ -42,8 +42,8 @@ function playwrightCounts(output) {
   };
 }
 
-const scriptTests = readdirSync(join(root, 'scripts')).filter((name) => name.endsWith('.test.ts'))
-  .map((name) => join('scripts', name));
+const scriptTests = ['scripts', join('client', 'scripts')].flatMap((dir) => readdirSync(join(root, dir))
+  .filter((name) => name.endsWith('.test.ts')).map((name) => join(dir, name)));
 
 const steps = [
   { name: 'type checks', args: ['run', 'typecheck', '--workspaces', '--if-present'] },

@@ -62,7 +62,8 @@ const require = createRequire(join(clientRoot, 'package.json'));
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(
   process.execPath,
-  [ng, 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)],
+  // The stats file tells compress.mjs which chunks the first load needs.
+  [ng, 'build', '--configuration', 'production', '--stats-json', ...defines, ...process.argv.slice(2)],
   { cwd: clientRoot, stdio: 'inherit' },
 );
 if (result.error) throw result.error;
