@@ -75,9 +75,11 @@ async function stop(code = 0) {
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-try {
+async function run() {
   const emulator = await starting;
   await configureEmulator(emulator.host, project);
+  // Ctrl-C came while the emulator was starting: stop() has it in hand, and no server follows.
+  if (stopping) return;
   // Own process groups, so that Ctrl-C reaches each child once, from us, in a known order.
   server = startProcess(bin('tsx'), ['server/src/server.ts'], {
     detached: true,
@@ -96,6 +98,10 @@ try {
   console.log(`\nCasmora is running: open http://${shown}:${port}/ (Ctrl-C stops it)`);
   const page = openapiUi === 'true' ? `, its reference page http://${shown}:${port}/openapi/` : '';
   console.log(`The API's description: http://${shown}:${port}/openapi.json${page}\n`);
+}
+
+try {
+  await run();
 } catch (error) {
   console.error(error.message);
   await stop(1);
