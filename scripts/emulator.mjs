@@ -76,9 +76,9 @@ export function emulatorPortsOf(prefix, settings) {
 export async function startEmulator({
   project, ports, config, cwd, importDir, echo = false, detached = true, timeoutMs = 60_000,
 }) {
+  if (!config && !ports) throw new Error('startEmulator needs ports or a config');
   const work = mkdtempSync(join(tmpdir(), 'casmora-emulator-'));
   if (!config) {
-    if (!ports) throw new Error('startEmulator needs ports or a config');
     config = join(work, 'firebase.json');
     writeFileSync(config, JSON.stringify({
       emulators: {
@@ -106,7 +106,12 @@ export async function startEmulator({
   };
   child.stdout.on('data', keep(process.stdout));
   child.stderr.on('data', keep(process.stderr));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  /** @type {Error | undefined} */
+  let spawnError;
+  const exited = new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.once('error', (error) => { spawnError = error; resolve(null); });
+  });
   const signal = (/** @type {NodeJS.Signals} */ name) => {
     try {
       if (detached) process.kill(-(/** @type {number} */ (child.pid)), name);
@@ -115,7 +120,7 @@ export async function startEmulator({
       // gone already
     }
   };
-  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const gone = () => spawnError !== undefined || child.exitCode !== null || child.signalCode !== null;
 
   /** Stops it (killed when it takes over 10 s) and removes its folder. */
   const stop = async () => {
@@ -159,7 +164,9 @@ export async function startEmulator({
     },
   };
   try {
-    await waitFor(`${emulator.url}/`, { child, timeoutMs });
+    await Promise.race([waitFor(`${emulator.url}/`, { child, timeoutMs }), exited.then(() => {
+      throw spawnError ?? new Error(`it exited with ${child.exitCode ?? child.signalCode}`);
+    })]);
   } catch (error) {
     await stop();
     throw new Error(`The Authentication emulator did not start (${/** @type {Error} */ (error).message}):\n${output}`);

@@ -58,12 +58,13 @@ const steps = [
 
 /** The step's counts from its report; a runner that left none, or failed beyond its tests, counts one failure. */
 function countsOf(step, file, code) {
-  let counts = { passed: 0, failed: 0, skipped: 0 };
+  let counts;
   try {
     counts = step.counts(JSON.parse(readFileSync(file, 'utf8')));
+    if (!Object.values(counts).every(Number.isInteger)) throw new Error(`unreadable counts ${JSON.stringify(counts)}`);
   } catch (error) {
     console.error(`${step.name}: no report (${error.message})`);
-    counts.failed = 1;
+    counts = { passed: 0, failed: 1, skipped: 0 };
   }
   // A crash, a suite that failed to load, a web server that did not start.
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
