@@ -1,31 +1,18 @@
 // The Authentication emulator for the browser tests, on the ports and project id that
 // playwright.config.ts put in the environment.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { emulatorPortsOf, startEmulator } from '../scripts/emulator.mjs';
 
 const { E2E_AUTH_PORT, E2E_HUB_PORT, E2E_LOGGING_PORT, E2E_PROJECT_ID } = process.env;
 if (!E2E_AUTH_PORT || !E2E_HUB_PORT || !E2E_LOGGING_PORT || !E2E_PROJECT_ID) {
   throw new Error('E2E_AUTH_PORT, E2E_HUB_PORT, E2E_LOGGING_PORT and E2E_PROJECT_ID must be set (playwright.config.ts sets them)');
 }
-const dir = mkdtempSync(join(tmpdir(), 'casmora-e2e-auth-'));
-const host = '127.0.0.1';
-writeFileSync(join(dir, 'firebase.json'), JSON.stringify({
-  emulators: {
-    auth: { host, port: Number(E2E_AUTH_PORT) },
-    hub: { host, port: Number(E2E_HUB_PORT) },
-    logging: { host, port: Number(E2E_LOGGING_PORT) },
-    ui: { enabled: false },
-    singleProjectMode: true,
-  },
-}));
-const firebase = resolve('..', 'node_modules', '.bin', 'firebase');
-const child = spawn(firebase, ['emulators:start', '--only', 'auth', '--project', E2E_PROJECT_ID,
-  '--config', join(dir, 'firebase.json')], { stdio: 'inherit', cwd: dir });
-process.on('SIGINT', () => child.kill('SIGINT'));
-process.on('SIGTERM', () => child.kill('SIGTERM'));
-child.on('exit', (code) => {
-  rmSync(dir, { recursive: true, force: true });
+// In our process group: Playwright stops the group, and so stops the emulator even should we die first.
+const emulator = await startEmulator({
+  project: E2E_PROJECT_ID, ports: emulatorPortsOf('E2E', process.env), echo: true, detached: false,
+});
+process.on('SIGINT', () => emulator.stop());
+process.on('SIGTERM', () => emulator.stop());
+emulator.exited.then(async (code) => {
+  await emulator.stop();
   process.exit(code ?? 0);
 });

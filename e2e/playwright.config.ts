@@ -2,11 +2,12 @@ import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import { findChromium, prepareE2eEnvironment } from '../scripts/lib.mjs';
+import { runSettings } from '../scripts/emulator.mjs';
+import { findChromium } from '../scripts/lib.mjs';
 
 // Ports and project id of this run: picked here, once, and inherited through the environment by
 // the workers and the web servers.
-const run = await prepareE2eEnvironment();
+const run = await runSettings('E2E', process.env, ['APP']);
 const chromium = findChromium();
 // Workers load this file again: they take the same browser.
 process.env.CHROMIUM_PATH = chromium.path;

@@ -1,7 +1,7 @@
 // The stack that playwright.config.ts starts for the browser tests, and helpers to drive it.
 // The config gives each run its own ports and project id (E2E_* in the environment), so that
 // runs never meet each other or `npm start`.
-import { configureEmulator } from '../scripts/lib.mjs';
+import { configureEmulator } from '../scripts/emulator.mjs';
 import { type BrowserContext, type Locator, type Page, expect, test as base } from '@playwright/test';
 
 function setting(name: string): string {

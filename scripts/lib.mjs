@@ -1,25 +1,20 @@
-// Helpers shared by `npm start` and `npm test`. Plain Node only: they run before anything is installed.
+// Helpers shared by `npm start`, `npm test` and the bench: installing, building, finding Chromium.
+// Plain Node only: they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   accessSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// The browser tests take these from here.
+export { freePorts, waitFor } from './ports.mjs';
+
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
-/** The project of `npm start`; test runs use one of their own (see runProjectId). */
-export const projectId = 'demo-casmora';
-const localEmulators = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).emulators;
-/** The ports of `npm start`'s emulator, as firebase.json gives them. */
-export const emulatorPorts = {
-  auth: localEmulators.auth.port, hub: localEmulators.hub.port, logging: localEmulators.logging.port,
-};
-export const emulatorHost = `127.0.0.1:${emulatorPorts.auth}`;
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -197,118 +192,6 @@ export function findChromium(env = process.env) {
     + 'or point CHROMIUM_PATH at a Chromium or Chrome binary.');
 }
 
-export async function waitFor(url, { timeoutMs = 60_000, child } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
-
-/** Turns on the emulator's production-like answers to wrong passwords and unknown addresses. */
-export async function configureEmulator(host = emulatorHost, project = projectId) {
-  const res = await fetch(`http://${host}/emulator/v1/projects/${project}/config`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
-  });
-  if (!res.ok) throw new Error(`emulator config: ${res.status}`);
-}
-
-/**
- * A project id for one test run. The emulators find a running hub of a project through
- * TMPDIR/hub-<project id>.json, so runs sharing an id would talk to each other's hub.
- */
-export function runProjectId(prefix = 'demo-casmora') {
-  return `${prefix}-${randomBytes(4).toString('hex')}`;
-}
-
-/** Ports nobody listens on now, distinct from each other. */
-export async function freePorts(count, host = '127.0.0.1') {
-  const servers = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const server = createServer();
-      servers.push(server);
-      await new Promise((resolve, reject) => server.once('error', reject).listen(0, host, resolve));
-    }
-    return servers.map((server) => server.address().port);
-  } finally {
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  }
-}
-
-/** Whether something listens on the port (binding it fails), on that host or on all addresses. */
-export function portTaken(port, host = '127.0.0.1') {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
-    server.listen(port, host, () => server.close(() => resolve(false)));
-  });
-}
-
-/**
- * The E2E_* settings of a browser test run: the ones the environment gives, a project id of its
- * own and free ports for the rest. Written back to process.env so that Playwright's workers and
- * web servers, which inherit it, agree.
- * @returns {Promise<Record<'E2E_APP_PORT' | 'E2E_AUTH_PORT' | 'E2E_HUB_PORT' | 'E2E_LOGGING_PORT' | 'E2E_PROJECT_ID', string>>}
- */
-export async function prepareE2eEnvironment(env = process.env) {
-  const names = ['E2E_APP_PORT', 'E2E_AUTH_PORT', 'E2E_HUB_PORT', 'E2E_LOGGING_PORT'];
-  const missing = names.filter((name) => !env[name]);
-  const ports = await freePorts(missing.length);
-  missing.forEach((name, i) => { env[name] = String(ports[i]); });
-  env.E2E_PROJECT_ID ||= runProjectId();
-  if (!env.E2E_PROJECT_ID.startsWith('demo-')) throw new Error(`E2E_PROJECT_ID must start with "demo-": ${env.E2E_PROJECT_ID}`);
-  return Object.fromEntries([...names, 'E2E_PROJECT_ID'].map((name) => [name, env[name]]));
-}
-
 export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
-}
-
-/**
- * A running emulator hub of the project, found as the emulators find it (TMPDIR/hub-<id>.json),
- * or null. Only a hub that answers counts: a locator left behind by a killed run does not.
- */
-export async function runningHub(project, locatorDir = tmpdir()) {
-  let locator;
-  try {
-    locator = JSON.parse(readFileSync(join(locatorDir, `hub-${project}.json`), 'utf8'));
-  } catch {
-    return null;
-  }
-  for (const origin of locator.origins ?? []) {
-    try {
-      await fetch(origin, { signal: AbortSignal.timeout(2000) });
-      return { origin, pid: locator.pid };
-    } catch {
-      // not this origin
-    }
-  }
-  return null;
-}
-
-/**
- * Why `npm start` must not start: another emulator of its project, or a taken port. `ports` is a
- * list of { name, port, host }. Answers one sentence per reason; none when it may start.
- */
-export async function startBlockers({ project, ports, locatorDir = tmpdir() }) {
-  const reasons = [];
-  const hub = await runningHub(project, locatorDir);
-  if (hub) {
-    reasons.push(`another Firebase emulator of project ${project} is running `
-      + `(its hub answers at ${hub.origin}${hub.pid ? `, process ${hub.pid}` : ''})`);
-  }
-  for (const { name, port, host = '127.0.0.1' } of ports) {
-    if (await portTaken(port, host)) reasons.push(`port ${port} (${name}) is already in use`);
-  }
-  return reasons;
 }

@@ -1,72 +1,75 @@
 // `npm test`: installs what is missing, then runs every check and test runner and closes with
-// one line "N passed, N failed" summed over all runners.
+// one line "N passed, N failed" summed over all runners, as each runner's JSON report counts them.
 import { spawn } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureClientBuilt, ensureInstalled, findChromium, root } from './lib.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const reports = mkdtempSync(join(tmpdir(), 'casmora-test-reports-'));
 
-function capture(cmd, args, env = {}) {
+function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (stream) => (chunk) => { output += chunk; stream.write(chunk); };
-    child.stdout.on('data', keep(process.stdout));
-    child.stderr.on('data', keep(process.stderr));
-    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('error', (error) => { console.error(error.message); resolve(1); });
+    child.on('close', (code) => resolve(code ?? 1));
   });
 }
 
-const plain = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');
-const count = (text, word) => Number(text.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+// Each runner's report and how it counts: `file` is where the step has the runner write it.
+const vitestCounts = (report) => ({
+  passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests,
+});
+const vitestArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+const playwrightCounts = ({ stats }) => ({ passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped });
+const nodeTestCounts = (report) => report;
 
-function vitestCounts(output) {
-  const line = plain(output).split('\n').reverse().find((l) => /^\s*Tests\s+\d+/.test(l)) ?? '';
-  return { passed: count(line, 'passed'), failed: count(line, 'failed'), skipped: count(line, 'skipped') };
-}
-
-function nodeTestCounts(output) {
-  const text = plain(output);
-  const total = (word) => Number(text.match(new RegExp(`^\\S+ ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
-  return { passed: total('pass'), failed: total('fail') + total('cancelled'), skipped: total('skipped') + total('todo') };
-}
-
-function playwrightCounts(output) {
-  const lines = plain(output).split('\n').filter((l) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(l));
-  const text = lines.join('\n');
-  return {
-    passed: count(text, 'passed') + count(text, 'flaky'),
-    failed: count(text, 'failed'),
-    skipped: count(text, 'skipped') + count(text, 'did not run'),
-  };
-}
-
-const scriptTests = readdirSync(join(root, 'scripts')).filter((name) => name.endsWith('.test.ts'))
-  .map((name) => join('scripts', name));
+const scriptTests = ['scripts', join('client', 'scripts')].flatMap((dir) => readdirSync(join(root, dir))
+  .filter((name) => name.endsWith('.test.ts')).map((name) => join(dir, name)));
 
 const steps = [
-  { name: 'type checks', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
+  { name: 'type checks', args: () => ['run', 'typecheck', '--workspaces', '--if-present'] },
   {
     name: 'script tests', cmd: process.execPath, counts: nodeTestCounts,
-    args: ['--import', 'tsx', '--test', '--test-reporter=spec', ...scriptTests],
+    args: (file) => ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
+      `--test-reporter=${join(root, 'scripts', 'test-report.mjs')}`, `--test-reporter-destination=${file}`, ...scriptTests],
   },
-  { name: 'client unit tests', args: ['test', '-w', 'client'], counts: vitestCounts },
-  { name: 'server tests on PGlite', args: ['test', '-w', 'server'], counts: vitestCounts },
   {
-    name: 'server tests on PostgreSQL', args: ['run', 'test:pg', '-w', 'server'], counts: vitestCounts,
+    name: 'client unit tests', counts: vitestCounts,
+    args: (file) => ['test', '-w', 'client', '--', '--reporters=default', '--reporters=json', `--output-file=${file}`],
+  },
+  { name: 'server tests on PGlite', args: (file) => ['test', '-w', 'server', '--', ...vitestArgs(file)], counts: vitestCounts },
+  {
+    name: 'server tests on PostgreSQL', args: (file) => ['run', 'test:pg', '-w', 'server', '--', ...vitestArgs(file)],
+    counts: vitestCounts,
     skip: () => (process.env.DATABASE_URL_TEST ? null : 'DATABASE_URL_TEST is not set'),
   },
   {
-    name: 'browser tests', args: ['test', '-w', 'e2e'], counts: playwrightCounts,
-    before: () => {
+    name: 'browser tests', args: () => ['test', '-w', 'e2e', '--', '--reporter=list,json'], counts: playwrightCounts,
+    before: (file) => {
       const chromium = findChromium();
       console.log(`Chromium: ${chromium.path} (from ${chromium.from})`);
       ensureClientBuilt();
-      return { CHROMIUM_PATH: chromium.path };
+      return { CHROMIUM_PATH: chromium.path, PLAYWRIGHT_JSON_OUTPUT_FILE: file };
     },
   },
 ];
+
+/** The step's counts from its report; a runner that left none, or failed beyond its tests, counts one failure. */
+function countsOf(step, file, code) {
+  let counts;
+  try {
+    counts = step.counts(JSON.parse(readFileSync(file, 'utf8')));
+    if (!Object.values(counts).every(Number.isInteger)) throw new Error(`unreadable counts ${JSON.stringify(counts)}`);
+  } catch (error) {
+    console.error(`${step.name}: no report (${error.message})`);
+    counts = { passed: 0, failed: 1, skipped: 0 };
+  }
+  // A crash, a suite that failed to load, a web server that did not start.
+  if (code !== 0 && counts.failed === 0) counts.failed = 1;
+  return counts;
+}
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 const report = [];
@@ -78,26 +81,31 @@ try {
   report.push('install: failed');
 }
 
-for (const step of total.failed ? [] : steps) {
+for (const [i, step] of (total.failed ? [] : steps).entries()) {
   const reason = step.skip?.();
   if (reason) {
     report.push(`${step.name}: skipped (${reason})`);
     continue;
   }
   console.log(`\n=== ${step.name} ===`);
-  let result;
+  const file = join(reports, `${i}.json`);
+  let code;
   try {
-    result = await capture(step.cmd ?? npm, step.args, step.before?.());
+    code = await run(step.cmd ?? npm, step.args(file), step.before?.(file));
   } catch (error) {
     console.error(error.message);
-    result = { code: 1, output: '' };
+    code = 1;
   }
-  const counts = step.counts?.(result.output) ?? { passed: 0, failed: 0, skipped: 0 };
-  // A runner that failed without reporting a failed test (a crash, a type error) still counts.
-  if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+  if (!step.counts) {
+    total.failed += code ? 1 : 0;
+    report.push(`${step.name}: ${code ? 'failed' : 'ok'}`);
+    continue;
+  }
+  const counts = countsOf(step, file, code);
   for (const key of Object.keys(total)) total[key] += counts[key];
-  report.push(`${step.name}: ${step.counts ? `${counts.passed} passed, ${counts.failed} failed` : (result.code ? 'failed' : 'ok')}`);
+  report.push(`${step.name}: ${counts.passed} passed, ${counts.failed} failed`);
 }
+rmSync(reports, { recursive: true, force: true });
 
 const closing = `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`;
 console.log(`\n${report.join('\n')}\n${closing}`);

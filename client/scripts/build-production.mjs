@@ -1,11 +1,22 @@
 // The shipped build: its identifiers are deployment settings read from the environment at build time.
-// Usage: CASMORA_BASE_URL=https://api.example.org ... node scripts/build-production.mjs [extra ng build options]
+// Usage: CASMORA_BASE_URL=https://api.example.org ... node scripts/build-production.mjs
+//   [--output-path DIR] [-- extra ng build options]
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const clientRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+function options() {
+  try {
+    return parseArgs({ options: { 'output-path': { type: 'string' } }, allowPositionals: true });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+const { values: { 'output-path': outputPath }, positionals: ngOptions } = options();
 
 /** Each setting with the form it must have; a value of the wrong form fails the build, not the phone. */
 const settings = {
@@ -60,17 +71,15 @@ if (problems.length > 0) {
 
 const require = createRequire(join(clientRoot, 'package.json'));
 const ng = require.resolve('@angular/cli/bin/ng.js');
+// The stats file tells compress.mjs which chunks the first load needs.
 const result = spawnSync(
   process.execPath,
-  [ng, 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)],
+  [ng, 'build', '--configuration', 'production', '--stats-json', ...defines,
+    ...(outputPath ? ['--output-path', outputPath] : []), ...ngOptions],
   { cwd: clientRoot, stdio: 'inherit' },
 );
 if (result.error) throw result.error;
 if (result.status !== 0) process.exit(result.status ?? 1);
-// Compress where this build went: an --output-path of the caller's, else the usual folder.
-const args = process.argv.slice(2);
-const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-const outputPath = at < 0 ? null : args[at].includes('=') ? args[at].split('=').slice(1).join('=') : args[at + 1];
 const compressArgs = outputPath ? [join(resolve(clientRoot, outputPath), 'browser')] : [];
 const compressed = spawnSync(process.execPath, [join(clientRoot, 'scripts', 'compress.mjs'), ...compressArgs], { stdio: 'inherit' });
 if (compressed.error) throw compressed.error;

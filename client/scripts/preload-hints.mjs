@@ -2,33 +2,21 @@
 // screen's: the rest are found one import at a time while the main thread is busy starting the app.
 // This hints at all of them in index.html, so they are fetched while the page is still parsed.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { firstLoad, firstScreens } from './first-load.mjs';
 
-// The screens a launch shows first, by their selector.
-const firstScreens = ['page-start'];
-const staticImport = /(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g;
-const dynamicImport = /import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
-
+/** @param {string} folder the build's browser folder */
 export function addPreloadHints(folder) {
   const indexPath = join(folder, 'index.html');
   if (!existsSync(indexPath)) return;
   const index = readFileSync(indexPath, 'utf8');
   const main = /<script src="([\w.-]+\.js)" type="module"><\/script>/.exec(index);
   if (!main) return;
-  const read = (file) => readFileSync(join(folder, file), 'utf8');
-  const closure = (files, seen = new Set()) => {
-    for (const file of files) {
-      if (seen.has(file) || !existsSync(join(folder, file))) continue;
-      seen.add(file);
-      closure([...read(file).matchAll(staticImport)].map((m) => m[1]), seen);
-    }
-    return seen;
-  };
-  const initial = closure([main[1]]);
-  const lazy = new Set([...initial].flatMap((file) => [...read(file).matchAll(dynamicImport)].map((m) => m[1])));
-  const screens = [...lazy].filter((file) => firstScreens.some((selector) => read(file).includes(`"${selector}"`)));
-  const wanted = [...closure(screens, new Set(initial))].filter((file) => file !== main[1]);
+  const load = firstLoad(folder);
+  if (main[1] !== load.main) throw new Error(`${indexPath} loads ${main[1]}, the build's stats name ${load.main}`);
+  const screens = load.screens.filter((screen) => firstScreens.includes(screen.name));
+  const wanted = [...new Set([...load.initial, ...screens.flatMap((screen) => screen.files)])].filter((file) => file !== load.main);
   const hinted = new Set([...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
   const links = wanted.filter((file) => !hinted.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
   if (links.length === 0) return;

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
 import app, { serverOptions } from './app.js';
 import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
 import { houseMembers, houses, movimentations } from './db/schema.js';
+import { throwawayDatabase } from '../../scripts/database.mjs';
 
 /** Set by the run's globalSetup (test-emulator.ts), which starts the emulator. */
 function runSetting(name: string): string {
@@ -41,30 +41,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
-/** A fresh database of our own on the test PostgreSQL, dropped again by the returned function. */
-export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `casmora_test_${randomUUID().replaceAll('-', '')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database "${name}"`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(testDatabaseUrl!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: testDatabaseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists "${name}" with (force)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
+/** A fresh database of our own on the test PostgreSQL, dropped again by its `drop`. */
+export function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!testDatabaseUrl) throw new Error('createTestDatabase needs test:pg (DATABASE_URL_TEST)');
+  return throwawayDatabase(testDatabaseUrl);
 }
 
 /**

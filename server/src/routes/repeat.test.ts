@@ -1,16 +1,15 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { MovimentationOverview, MovimentationRecord } from '@casmora/contract';
 import { houses, movimentations, repeatRules } from '../db/schema.js';
 import {
   build,
   call,
+  createTestDatabase,
   foundHouse,
   moneyState,
   neighbourhood,
@@ -19,6 +18,7 @@ import {
   type Resident,
   type Role,
   roles,
+  testDatabaseUrl,
   tokenOf,
 } from '../test-helper.js';
 
@@ -205,16 +205,10 @@ describe('a monthly rule', () => {
 });
 
 // Two servers on one PostgreSQL: the unique month keeps them from making a month twice.
-const postgres = process.env.DATABASE_URL_TEST && process.env.DATABASE_URL === process.env.DATABASE_URL_TEST;
-test.skipIf(!postgres)('two servers on one PostgreSQL make each month once', async () => {
-  const name = `casmora_test_${randomUUID().replaceAll('-', '')}`;
-  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  const url = new URL(process.env.DATABASE_URL_TEST!);
-  url.pathname = `/${name}`;
+test.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL make each month once', async () => {
+  const database = await createTestDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-repeat-'));
-  const settings = { databaseUrl: url.toString(), dataDir, now: () => now };
+  const settings = { databaseUrl: database.url, dataDir, now: () => now };
   const servers = await Promise.all([build(settings), build(settings)]);
   try {
     const h = await household(servers[0]);
@@ -227,8 +221,7 @@ test.skipIf(!postgres)('two servers on one PostgreSQL make each month once', asy
     expect(days).toContain('2024-02-29');
   } finally {
     await Promise.all(servers.map((server) => server.close()));
-    await admin.query(`drop database if exists "${name}" with (force)`);
-    await admin.end();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

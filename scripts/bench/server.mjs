@@ -1,0 +1,98 @@
+// The bench's server half: list requests at 50 connections on PostgreSQL and PGlite beside the
+// empty route, a page of a house of 100 records beside one of 100,000, and the server's peak memory.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { throwawayDatabase } from '../database.mjs';
+import { root } from '../lib.mjs';
+import { mb, pct, x, yes } from './format.mjs';
+import { runQuiet, step, stop } from './stack.mjs';
+
+const autocannon = createRequire(join(root, 'server', 'package.json'))('autocannon');
+
+/** Peak resident memory of a process so far (Linux). */
+function peakRss(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+/** CPU time a process has used so far, in ms (Linux: utime + stime in clock ticks of 10 ms). */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** `seconds` of requests at 50 connections after a second of warm-up; every one must succeed. */
+async function load(origin, path, token, pid, seconds) {
+  const options = {
+    url: `${origin}${path}`, connections: 50, pipelining: 1,
+    headers: token ? { 'access-token': token } : {},
+  };
+  await autocannon({ ...options, duration: 1 });
+  const before = cpuMs(pid);
+  const result = await autocannon({ ...options, duration: seconds });
+  const cpu = (cpuMs(pid) - before) / result.requests.total;
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) throw new Error(`${path}: ${failed} of ${result.requests.total} requests failed`);
+  return { rps: result.requests.average, p99: result.latency.p99, cpu, text: `${result.requests.average.toFixed(0)} rps, p99 ${result.latency.p99} ms, ${cpu.toFixed(2)} ms CPU` };
+}
+
+const lists = [
+  ...['LAST', 'NEXT', 'LATE'].map((kind) => ({
+    name: `movimentations ${kind}`, path: (h) => `/movimentation/v1/loadmore/${h.house}/${kind}/${h.cursors[kind]}`,
+  })),
+  { name: 'notes', path: (h) => `/note/v1/list/${h.house}/${h.cursors.NOTES}` },
+  { name: 'shopping list (whole, 100 items)', path: (h) => `/shopping/v1/load/${h.house}` },
+];
+
+/** One database's rows: the server started on it afresh, filled, and loaded endpoint by endpoint. */
+async function benchDatabase(stack, row, database, seconds) {
+  const env = stack.serverEnv(database, join(stack.work, 'no-client'));
+  step(`${database.label}: filling houses of 100 and 100,000 records`);
+  const seeded = JSON.parse(runQuiet(['--import', 'tsx', join(root, 'server', 'src', 'seed.bench.ts')], root, env)
+    .trim().split('\n').at(-1));
+  const server = await stack.startServer(env);
+  const pid = server.process.pid;
+  step(`${database.label}: load, ${seconds} s an endpoint at 50 connections`);
+  const postgres = database.label === 'PostgreSQL';
+  const empty = await load(server.origin, '/health', undefined, pid, seconds);
+  row(database.label, 'GET /health (empty route)', empty.text, '', '1.00x', '', '');
+  for (const list of lists) {
+    const small = await load(server.origin, list.path(seeded.small), seeded.small.token, pid, seconds);
+    const large = await load(server.origin, list.path(seeded.large), seeded.large.token, pid, seconds);
+    const share = small.rps / empty.rps;
+    row(database.label, `${list.name}, page at 100`, small.text,
+      `empty ${empty.rps.toFixed(0)} rps`, `${pct(share)} (CPU ${x(small.cpu / empty.cpu)})`, postgres ? '>= 35%, p99 < 50 ms' : '',
+      postgres ? yes(share >= 0.35 && small.p99 < 50) : '');
+    // Cost of a request is 1/rps: the large page against the small one.
+    const scale = small.rps / large.rps;
+    row(database.label, `${list.name}, page at 100,000${list.name.startsWith('shopping') ? ' (in the table)' : ''}`,
+      large.text, `at 100 ${small.rps.toFixed(0)} rps`, `${x(scale)} (CPU ${x(large.cpu / small.cpu)})`, '<= 1.5x', yes(scale <= 1.5));
+  }
+  const check = await load(server.origin, '/house/v1/check', seeded.small.token, pid, seconds);
+  row(database.label, 'GET /house/v1/check (token, user, house)', check.text,
+    `empty ${empty.rps.toFixed(0)} rps`, `${pct(check.rps / empty.rps)} (CPU ${x(check.cpu / empty.cpu)})`, '', '');
+  const peak = peakRss(pid);
+  row(database.label, 'server peak RSS under that load', mb(peak), `limit ${mb(database.rss)}`, pct(peak / database.rss),
+    `< ${mb(database.rss)}`, yes(peak < database.rss));
+  await stop(server.process);
+}
+
+/**
+ * @param {import('./stack.mjs').Stack} stack
+ * @param {import('./format.mjs').Row} row
+ * @param {{ seconds: number, postgresUrl?: string }} settings
+ */
+export async function benchServer(stack, row, { seconds, postgresUrl }) {
+  if (postgresUrl) {
+    const database = await throwawayDatabase(postgresUrl, 'casmora_bench');
+    try {
+      await benchDatabase(stack, row, { label: 'PostgreSQL', rss: 200e6, url: database.url }, seconds);
+    } finally {
+      await database.drop();
+    }
+  } else {
+    step('PostgreSQL skipped: neither BENCH_DATABASE_URL nor DATABASE_URL_TEST is set');
+  }
+  await benchDatabase(stack, row, { label: 'PGlite', rss: 600e6, dataDir: join(stack.work, 'pglite-data') }, seconds);
+}
