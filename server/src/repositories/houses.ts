@@ -90,6 +90,24 @@ export function housesRepository(db: Database) {
       return house;
     },
 
+    /**
+     * The house row, locked until the transaction ends: every write that moves the house's
+     * total runs after the one before it has committed, and sees its outcome.
+     */
+    async lockHouse(houseId: number, tx: Executor): Promise<House | undefined> {
+      const [house] = await tx.select().from(houses).where(eq(houses.id, houseId)).for('update');
+      return house;
+    },
+
+    /** Takes one effect off the house's total and puts another on, in numeric. */
+    async moveTotal(houseId: number, revert: string, apply: string, tx: Executor): Promise<void> {
+      if (revert === '0' && apply === '0') return;
+      await tx
+        .update(houses)
+        .set({ totalValue: sql`${houses.totalValue} - ${revert}::numeric + ${apply}::numeric` })
+        .where(eq(houses.id, houseId));
+    },
+
     /** Undefined when the user is already a member or an applicant of a house. */
     async addMember(values: NewMembership, tx: Executor = db): Promise<HouseMember | undefined> {
       const [membership] = await tx.insert(houseMembers).values(values).onConflictDoNothing().returning();

@@ -383,16 +383,20 @@ describe('pages', () => {
     expect((await page(ours.otherMember, ours.house, 'null')).notes).toEqual([mine]);
   });
 
+  const cursorOf = (text: string) => Buffer.from(text).toString('base64url');
   test.each([
     { what: 'not a cursor', cursor: 'abc' },
     { what: 'an empty cursor', cursor: '' },
     { what: 'three parts', cursor: '1.2.3' },
-    { what: 'a negative time', cursor: '-1.5' },
-    { what: 'a zero id', cursor: '1710000000000.0' },
-    { what: 'an id past any record', cursor: '1710000000000.9999999999' },
-    { what: 'a time past any date', cursor: '9000000000000000.1' },
-    { what: 'a time past the year 9999', cursor: '253402300800000.1' },
-    { what: 'too many digits', cursor: '12345678901234567.1' },
+    { what: 'a negative time', cursor: cursorOf('NOTES -1 5') },
+    { what: 'a zero id', cursor: cursorOf('NOTES 1710000000000 0') },
+    { what: 'an id past any record', cursor: cursorOf('NOTES 1710000000000 9999999999') },
+    { what: 'a time past any date', cursor: cursorOf('NOTES 9000000000000000 1') },
+    { what: 'a time past the year 9999', cursor: cursorOf('NOTES 253402300800000 1') },
+    { what: 'too many digits', cursor: cursorOf('NOTES 12345678901234567 1') },
+    { what: 'a time and no id', cursor: cursorOf('NOTES 1710000000000') },
+    { what: "another list's cursor", cursor: cursorOf('LAST 2024-03-20 1') },
+    { what: 'base64 padding', cursor: `${cursorOf('NOTES 1710000000000 1')}=` },
     { what: '"NULL" in capitals', cursor: 'NULL' },
     { what: 'SQL', cursor: encodeURIComponent("1.1' or '1'='1") },
     { what: 'a JSON object', cursor: encodeURIComponent('{"id":1}') },
