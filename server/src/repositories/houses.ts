@@ -23,6 +23,13 @@ export interface Person {
   membership: HouseMember;
 }
 
+/** A signed-in identity's user record, with the house it is a member or an applicant of. */
+export interface CallerRecord {
+  user: User;
+  membership: HouseMember | null;
+  house: House | null;
+}
+
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export function housesRepository(db: Database) {
@@ -37,9 +44,7 @@ export function housesRepository(db: Database) {
 
   return {
     /** An identity's user record, with its membership and house when it has one. */
-    async findCaller(
-      firebaseUid: string,
-    ): Promise<{ user: User; membership: HouseMember | null; house: House | null } | undefined> {
+    async findCaller(firebaseUid: string): Promise<CallerRecord | undefined> {
       const [row] = await caller.execute({ uid: firebaseUid });
       return row;
     },
@@ -112,33 +117,6 @@ export function housesRepository(db: Database) {
     async addMember(values: NewMembership, tx: Executor = db): Promise<HouseMember | undefined> {
       const [membership] = await tx.insert(houseMembers).values(values).onConflictDoNothing().returning();
       return membership;
-    },
-
-    /** The one house a user is a member or an applicant of, if any. */
-    async findMembershipOfUser(
-      userId: number,
-      tx: Executor = db,
-    ): Promise<{ membership: HouseMember; house: House } | undefined> {
-      const [row] = await tx
-        .select({ membership: houseMembers, house: houses })
-        .from(houseMembers)
-        .innerJoin(houses, eq(houses.id, houseMembers.houseId))
-        .where(eq(houseMembers.userId, userId));
-      return row;
-    },
-
-    /** The house a signed-in identity is a member or an applicant of, with its user record. */
-    async findMembershipOfCaller(
-      firebaseUid: string,
-      tx: Executor = db,
-    ): Promise<(Person & { house: House }) | undefined> {
-      const [row] = await tx
-        .select({ user: users, membership: houseMembers, house: houses })
-        .from(users)
-        .innerJoin(houseMembers, eq(houseMembers.userId, users.id))
-        .innerJoin(houses, eq(houses.id, houseMembers.houseId))
-        .where(eq(users.firebaseUid, firebaseUid));
-      return row;
     },
 
     /** Members in order of admission, then applicants in order of request. */

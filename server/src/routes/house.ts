@@ -36,8 +36,8 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request): Promise<HouseCheckAnswer> => {
-      const found = await houses.findMembershipOfCaller(request.caller.uid);
-      if (!found) throw new ClientError(417, 'The user belongs to no house');
+      const found = await request.callerRecord();
+      if (!found?.membership || !found.house) throw new ClientError(417, 'The user belongs to no house');
       if (!found.membership.activated) {
         throw new ClientError(406, 'The request to enter the house awaits approval');
       }
@@ -61,7 +61,7 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const totalValue = toAmount(request.body.startBudget, 'body/startBudget', 1);
       const safetyValue = toAmount(request.body.safetyBudget, 'body/safetyBudget', 1);
       const { user } = request;
-      if (await houses.findMembershipOfUser(user.id)) throw alreadyInAHouse();
+      if ((await request.callerRecord())?.membership) throw alreadyInAHouse();
 
       const answer = await fastify.db.transaction(async (tx): Promise<HouseCheckAnswer> => {
         const house = await houses.create({ name, totalValue, safetyValue }, tx);
