@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { checkConfig, type Config } from './config.js';
 import accessPlugin from './plugins/access.js';
 import authPlugin from './plugins/auth.js';
+import closingPlugin from './plugins/closing.js';
 import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors, loggableError } from './plugins/errors.js';
@@ -47,6 +48,8 @@ export function serverOptions(config: Config): FastifyServerOptions {
     // and says so with a 400. Node refuses request lines of more than 16 KiB anyway.
     routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors,
+    // The closing plugin answers them instead, in the one error shape.
+    return503OnClosing: false,
     // Fastify takes a hop count too; its types leave it out.
     trustProxy: (config.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
   };
@@ -56,6 +59,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   checkConfig(config);
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
 
+  await fastify.register(closingPlugin);
   await fastify.register(errorsPlugin, { serveClientIndex: () => hasClient });
   await fastify.register(jsonBodyPlugin);
   await fastify.register(securityHeadersPlugin, { config });

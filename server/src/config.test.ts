@@ -35,6 +35,13 @@ test.each([
     message: /^(?!.*hunter2).*smtp:\/\//,
   },
   { what: 'a pool of no connections', env: { DATABASE_POOL_SIZE: '0' }, message: /DATABASE_POOL_SIZE/ },
+  { what: 'a lock wait without limit', env: { DATABASE_LOCK_TIMEOUT_MS: '0' }, message: /DATABASE_LOCK_TIMEOUT_MS/ },
+  { what: 'a statement limit in seconds', env: { DATABASE_STATEMENT_TIMEOUT_MS: '30s' }, message: /DATABASE_STATEMENT_TIMEOUT_MS/ },
+  {
+    what: 'an idle-in-transaction limit past what PostgreSQL takes',
+    env: { DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '9999999999' },
+    message: /DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS/,
+  },
   { what: 'a token cache size that is no count', env: { TOKEN_CACHE_SIZE: '-1' }, message: /TOKEN_CACHE_SIZE/ },
   {
     what: 'a reference page setting other than true or false',
@@ -67,6 +74,15 @@ test.each([
   { env: { RATE_LIMIT_MAX: '50', RATE_LIMIT_WINDOW_MS: '1000' }, limits: { rateLimitMax: 50, rateLimitWindowMs: 1000 } },
 ])('rate limits from $env', ({ env, limits }) => {
   expect(loadConfig({ ...base, ...env })).toMatchObject(limits);
+});
+
+test('the database limits, each left to its default when unset', () => {
+  const config = loadConfig({ ...base, DATABASE_LOCK_TIMEOUT_MS: '2000', DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '4000' });
+  expect(config).toMatchObject({
+    databaseLockTimeoutMs: 2000,
+    databaseStatementTimeoutMs: undefined,
+    databaseIdleInTransactionTimeoutMs: 4000,
+  });
 });
 
 test.each([

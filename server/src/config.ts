@@ -9,6 +9,10 @@ export interface Config {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most, per server. */
   databasePoolSize?: number;
+  /** How long a PostgreSQL statement waits for a lock, runs, or a transaction sits idle, in ms. */
+  databaseLockTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
+  databaseIdleInTransactionTimeoutMs?: number;
   firebaseProjectId: string;
   firebaseAuthEmulatorHost?: string;
   clientDir: string;
@@ -68,6 +72,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, '..', 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: env.DATABASE_POOL_SIZE ? count(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 0) : undefined,
+    databaseLockTimeoutMs: optionalCount(env.DATABASE_LOCK_TIMEOUT_MS, 'DATABASE_LOCK_TIMEOUT_MS'),
+    databaseStatementTimeoutMs: optionalCount(env.DATABASE_STATEMENT_TIMEOUT_MS, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+    databaseIdleInTransactionTimeoutMs: optionalCount(
+      env.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+    ),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-casmora',
     firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
     clientDir: path.resolve(
@@ -108,6 +118,10 @@ function count(value: string | undefined, name: string, fallback: number): numbe
   return Number(value);
 }
 
+function optionalCount(value: string | undefined, name: string): number | undefined {
+  return value ? count(value, name, 0) : undefined;
+}
+
 function proxies(value: string | undefined): number | string[] | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   if (/^[0-9]{1,2}$/.test(value.trim())) return Number(value);
@@ -135,6 +149,16 @@ export function checkConfig(config: Config): void {
   }
   if (config.databasePoolSize !== undefined && !(Number.isInteger(config.databasePoolSize) && config.databasePoolSize >= 1)) {
     throw new ConfigError(`DATABASE_POOL_SIZE is a whole number of 1 or more, got "${config.databasePoolSize}"`);
+  }
+  for (const [name, ms] of [
+    ['DATABASE_LOCK_TIMEOUT_MS', config.databaseLockTimeoutMs],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', config.databaseStatementTimeoutMs],
+    ['DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', config.databaseIdleInTransactionTimeoutMs],
+  ] as const) {
+    // PostgreSQL reads 0 as "wait for ever", which is what these settings are there to prevent.
+    if (ms !== undefined && !(Number.isInteger(ms) && ms >= 1 && ms <= 2_147_483_647)) {
+      throw new ConfigError(`${name} is a whole number of milliseconds, 1 or more, got "${ms}"`);
+    }
   }
   const cacheSize = config.tokenCacheSize;
   if (cacheSize !== undefined && !(Number.isInteger(cacheSize) && cacheSize >= 0)) {

@@ -1,4 +1,4 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, onTestFailed, test } from 'vitest';
 import pg from 'pg';
 import { sql } from 'drizzle-orm';
 import { openDatabase } from './db/database.js';
@@ -6,10 +6,26 @@ import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl 
 import { startServer, stopServers, tempDir } from './test-process.js';
 
 // The production build under a write load, killed with SIGKILL mid-load and started again.
+// CRASH_SEED replays a run's choices (which writes, which values, when to kill); not its timing.
 afterEach(stopServers);
 
 const ROUNDS = 10;
 const WORKERS = 6;
+const SEED = process.env.CRASH_SEED ? Number(process.env.CRASH_SEED) : Math.floor(Math.random() * 2 ** 32);
+if (!Number.isInteger(SEED)) throw new Error(`CRASH_SEED is a whole number, got "${process.env.CRASH_SEED}"`);
+
+/** A seeded generator (mulberry32): the same seed, the same sequence. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+/** One sequence per round and worker, so that a replay does not depend on how the workers interleave. */
+const randomOf = (round: number, worker: number) => generator(SEED ^ Math.imul(round * (WORKERS + 1) + worker + 1, 0x9e3779b9));
 
 /** What the last acknowledged write left of a record; values in cents. */
 interface Known {
@@ -38,6 +54,7 @@ async function crashRounds(database: {
   /** Every movimentation row, and whether the budget equals the start plus the paid effects. */
   read: () => Promise<{ rows: Row[]; budgetAgrees: boolean }>;
 }) {
+  onTestFailed(() => console.error(`crash test: CRASH_SEED=${SEED} replays its choices`));
   const account = await signUp();
   const token = account.idToken;
   const env = { FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST, ...database.env };
@@ -83,17 +100,18 @@ async function crashRounds(database: {
       return answer.body;
     };
     const worker = async (n: number) => {
+      const random = randomOf(round, n);
       const mine: Known[] = [];
       while (!stop) {
-        const pick = mine.length > 0 ? mine[Math.floor(Math.random() * mine.length)] : undefined;
-        const roll = Math.random();
+        const pick = mine.length > 0 ? mine[Math.floor(random() * mine.length)] : undefined;
+        const roll = random();
         if (!pick || roll < 0.4) {
           const draft: Known = {
             id: 0,
             exists: true,
-            done: Math.random() < 0.5,
-            cents: 1 + Math.floor(Math.random() * 99_999),
-            type: Math.random() < 0.5 ? 'IN' : 'OUT',
+            done: random() < 0.5,
+            cents: 1 + Math.floor(random() * 99_999),
+            type: random() < 0.5 ? 'IN' : 'OUT',
           };
           // A create under way has no id yet: if it lands unacknowledged, the budget check covers it.
           const created = await write(n, undefined, draft, '/movimentation/v1/create');
@@ -106,7 +124,7 @@ async function crashRounds(database: {
           known.set(pick.id, after);
           Object.assign(pick, after);
         } else if (roll < 0.85) {
-          const after = { ...pick, cents: 1 + Math.floor(Math.random() * 99_999), done: Math.random() < 0.5 };
+          const after = { ...pick, cents: 1 + Math.floor(random() * 99_999), done: random() < 0.5 };
           await write(n, pick, after, '/movimentation/v1/update');
           known.set(pick.id, after);
           Object.assign(pick, after);
@@ -118,7 +136,8 @@ async function crashRounds(database: {
       }
     };
     const load = Promise.allSettled(Array.from({ length: WORKERS }, (_, n) => worker(n)));
-    while (acknowledgedThisRound < 30 + Math.random() * 120) await new Promise((r) => setTimeout(r, 5));
+    const killAfter = 30 + randomOf(round, WORKERS)() * 120;
+    while (acknowledgedThisRound < killAfter) await new Promise((r) => setTimeout(r, 5));
     server.child.kill('SIGKILL');
     expect(await server.exited).toBeNull();
     stop = true;
@@ -169,7 +188,7 @@ test.skipIf(onPostgres)('SIGKILL under load on PGlite loses no acknowledged writ
       }
     },
   });
-  console.log(`PGlite: ${ROUNDS} rounds, ${figures.acknowledged} acknowledged writes checked`);
+  console.log(`PGlite: ${ROUNDS} rounds, ${figures.acknowledged} acknowledged writes checked (CRASH_SEED=${SEED})`);
 });
 
 test.skipIf(!onPostgres)('SIGKILL under load on PostgreSQL loses no acknowledged write', { timeout: 240_000 }, async () => {
@@ -187,7 +206,7 @@ test.skipIf(!onPostgres)('SIGKILL under load on PostgreSQL loses no acknowledged
         return readRows(async (text) => (await client.query(text)).rows);
       },
     });
-    console.log(`PostgreSQL: ${ROUNDS} rounds, ${figures.acknowledged} acknowledged writes checked`);
+    console.log(`PostgreSQL: ${ROUNDS} rounds, ${figures.acknowledged} acknowledged writes checked (CRASH_SEED=${SEED})`);
   } finally {
     await client.end().catch(() => {});
     await stopServers();

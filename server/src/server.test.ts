@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { count } from 'drizzle-orm';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './db/database.js';
-import { users } from './db/schema.js';
-import { EMULATOR_HOST, PROJECT_ID, signUp } from './test-helper.js';
+import { movimentations, users } from './db/schema.js';
+import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './test-helper.js';
 import { startServer, stopServers, tempDir } from './test-process.js';
 
 // The production build, as it runs in production, on PGlite.
@@ -53,3 +54,82 @@ test('Ctrl-C loses nothing, closes the database and frees it for a second server
     await reopened.close();
   }
 });
+
+for (const { database, skip } of [
+  { database: 'PGlite', skip: false },
+  { database: 'PostgreSQL', skip: !testDatabaseUrl },
+]) {
+  test.skipIf(skip)(`SIGTERM under load on ${database}: every later request is answered 503 in the one shape, none reset`, async () => {
+    await sigtermUnderLoad(database === 'PostgreSQL' ? await createTestDatabase() : undefined);
+  });
+}
+
+async function sigtermUnderLoad(postgres?: { url: string; drop: () => Promise<void> }) {
+  const dataDir = tempDir();
+  try {
+    const server = startServer({
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    });
+    const url = await server.listening();
+    const account = await signUp();
+    // fetch keeps its connections alive between requests.
+    const post = (path: string, body: object) =>
+      fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'access-token': account.idToken },
+        body: JSON.stringify(body),
+      });
+    const user = await (await post('/user/v1/create', { name: 'Gabi', email: account.email })).json();
+    const { house } = await (await post('/house/v1/create', { name: 'Casa', startBudget: 1, safetyBudget: 1 })).json();
+
+    let signalled = false;
+    let created = 0;
+    const refusals: { body: unknown; retryAfter: string | null }[] = [];
+    const failures: string[] = [];
+    const worker = async () => {
+      for (;;) {
+        let response: Response;
+        try {
+          response = await post('/movimentation/v1/create', {
+            house: house.id,
+            user: user.id,
+            movimentation: { description: 'Luz', value: 1, date: '2026-01-15', type: 'IN', done: true },
+          });
+        } catch (error) {
+          const code = String((error as { cause?: { code?: string } }).cause?.code ?? error);
+          // No more connections taken: what a client of a server gone is told.
+          if (code !== 'ECONNREFUSED') failures.push(code);
+          return;
+        }
+        if (response.status === 201) created++;
+        else if (signalled && response.status === 503) refusals.push({ body: await response.json(), retryAfter: response.headers.get('retry-after') });
+        else failures.push(`${response.status} ${await response.text()}`);
+      }
+    };
+    const workers = Array.from({ length: 6 }, worker);
+    while (created < 100 && failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    signalled = true;
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await Promise.all(workers);
+
+    expect(failures).toEqual([]);
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const refusal of refusals) {
+      expect(refusal).toEqual({ body: { error: expect.stringMatching(/shutting down/) }, retryAfter: '1' });
+    }
+    // Each 201 was written; no refused one was.
+    const opened = await openDatabase({ dataDir, databaseUrl: postgres?.url });
+    try {
+      expect(await opened.db.select({ n: count() }).from(movimentations)).toEqual([{ n: created }]);
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    await stopServers();
+    await postgres?.drop();
+  }
+}

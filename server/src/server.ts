@@ -37,6 +37,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // Wait for requests under way, then close the database and release its lock.
     const forceExit = setTimeout(() => process.exit(1), 10_000).unref();
     try {
+      // Keep-alive connections first get their next request answered: closed while one is on
+      // its way (a busy event loop has not read it yet), its client would see the connection reset.
+      await server.drain({ quietMs: 200, maxMs: 2_000 });
       await server.close();
       clearTimeout(forceExit);
       process.exit(0);

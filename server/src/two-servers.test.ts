@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
 import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './test-helper.js';
 import { startServer, stopServers, tempDir } from './test-process.js';
@@ -78,6 +79,108 @@ test.skipIf(!testDatabaseUrl)('two servers on one database answer alike, request
     expect(turn).toBeGreaterThan(40);
   } finally {
     await stopServers();
+    await database.drop();
+  }
+});
+
+test.skipIf(!testDatabaseUrl)("a frozen server holds up the house's writes on the other for seconds, not for ever", { timeout: 120_000 }, async () => {
+  const database = await createTestDatabase();
+  const watcher = new pg.Client({ connectionString: database.url });
+  await watcher.connect();
+  const env = {
+    DATABASE_URL: database.url,
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+    FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    DATABASE_LOCK_TIMEOUT_MS: '300',
+    DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '1000',
+  };
+  // Its sessions known by their name in pg_stat_activity.
+  const frozen = startServer({ ...env, DATA_DIR: tempDir(), PGAPPNAME: 'casmora-frozen' });
+  const other = startServer({ ...env, DATA_DIR: tempDir() });
+  let paused = false;
+  try {
+    const [frozenUrl, otherUrl] = await Promise.all([frozen.listening(), other.listening()]);
+    const account = await signUp();
+    const post = (url: string, path: string, body: object) =>
+      fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'access-token': account.idToken },
+        body: JSON.stringify(body),
+      });
+    const admin = await (await post(otherUrl, '/user/v1/create', { name: 'Ana', email: account.email })).json();
+    const founded = await post(otherUrl, '/house/v1/create', { name: 'Casa', startBudget: 100, safetyBudget: 1 });
+    expect(founded.status).toBe(201);
+    const { house } = await founded.json();
+
+    let stop = false;
+    const acknowledged = { frozen: 0, other: 0 };
+    const answers: string[] = [];
+    const writer = async (name: 'frozen' | 'other', url: string) => {
+      while (!stop) {
+        let response: Response;
+        try {
+          response = await post(url, '/movimentation/v1/create', {
+            house: house.id,
+            user: admin.id,
+            movimentation: { description: 'Luz', value: 1, date: '2026-01-15', type: 'IN', done: true },
+          });
+        } catch (error) {
+          answers.push(`${name} ${String((error as { cause?: unknown }).cause ?? error)}`);
+          return;
+        }
+        const body = await response.json();
+        if (response.status === 201) acknowledged[name]++;
+        else answers.push(`${name} ${response.status} ${response.headers.get('retry-after')} ${JSON.stringify(body)}`);
+      }
+    };
+    const writers = [1, 2, 3].flatMap(() => [writer('frozen', frozenUrl), writer('other', otherUrl)]);
+    while (acknowledged.frozen + acknowledged.other < 100 && answers.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    // Paused until one of its sessions sits inside a transaction: the house row's lock held.
+    const heldByFrozen = `select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and application_name = 'casmora-frozen' and state = 'idle in transaction' and now() - state_change > interval '50 ms'`;
+    for (let attempt = 0; attempt < 50 && !paused; attempt++) {
+      frozen.child.kill('SIGSTOP');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if ((await watcher.query(heldByFrozen)).rows[0].n > 0) paused = true;
+      else {
+        frozen.child.kill('SIGCONT');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    expect(paused, 'the frozen server was caught inside a transaction').toBe(true);
+    const before = acknowledged.other;
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const whileFrozen = acknowledged.other - before;
+    frozen.child.kill('SIGCONT');
+    paused = false;
+
+    // It comes back, its ended session dropped, and carries on.
+    const resumed = acknowledged.frozen;
+    while (acknowledged.frozen < resumed + 20 && frozen.child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    stop = true;
+    await Promise.all(writers);
+    expect(frozen.child.exitCode).toBeNull();
+    expect(whileFrozen).toBeGreaterThan(20);
+    // Besides the 503s, only the frozen server's own writes whose sessions the database ended: a
+    // lost connection cannot tell whether a commit got through, so those stay 500s.
+    const refused = answers.filter((answer) => !/^\w+ 503 1 \{"error":"[^"]+"\}$/.test(answer));
+    expect(refused.length).toBeLessThanOrEqual(3);
+    for (const answer of refused) expect(answer).toMatch(/^frozen 500 /);
+    const [budget] = (
+      await watcher.query(
+        `select h.total_value::text as total, count(m.id)::int as paid from houses h
+         left join movimentations m on m.house_id = h.id where h.id = $1 group by h.id`,
+        [house.id],
+      )
+    ).rows;
+    // Every acknowledged write is there, each counted once in the total.
+    expect(budget.paid).toBe(acknowledged.frozen + acknowledged.other);
+    expect(Number(budget.total)).toBe(100 + budget.paid);
+  } finally {
+    if (paused) frozen.child.kill('SIGCONT');
+    await stopServers();
+    await watcher.end();
     await database.drop();
   }
 });

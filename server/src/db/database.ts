@@ -30,15 +30,34 @@ const MIGRATION_LOCK_KEY = 727_001;
 // At 50 requests at once, 20 connections served about 40% more than pg's default of 10; 40 no more.
 export const DEFAULT_POOL_SIZE = 20;
 
+/** Bounded waits of every pooled PostgreSQL session, in ms. */
+export interface DatabaseTimeouts {
+  /** A statement waiting for a row another session holds (a frozen server's open transaction). */
+  lockMs: number;
+  statementMs: number;
+  /** Ends a session left inside a transaction, so its locks go with it. */
+  idleInTransactionMs: number;
+}
+// Our transactions hold the house row for milliseconds: each limit is far past what a healthy
+// server needs, and short enough that a frozen one stalls a house's writes for seconds, not for ever.
+export const DEFAULT_TIMEOUTS: DatabaseTimeouts = { lockMs: 5_000, statementMs: 30_000, idleInTransactionMs: 10_000 };
+
 export async function openDatabase(options: {
   databaseUrl?: string;
   dataDir: string;
   onPoolError?: (error: Error) => void;
   /** Connections to PostgreSQL at most. */
   poolSize?: number;
+  timeouts?: Partial<DatabaseTimeouts>;
 }): Promise<OpenDatabase> {
+  const given = options.timeouts ?? {};
+  const timeouts: DatabaseTimeouts = {
+    lockMs: given.lockMs ?? DEFAULT_TIMEOUTS.lockMs,
+    statementMs: given.statementMs ?? DEFAULT_TIMEOUTS.statementMs,
+    idleInTransactionMs: given.idleInTransactionMs ?? DEFAULT_TIMEOUTS.idleInTransactionMs,
+  };
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.onPoolError, options.poolSize)
+    ? openPostgres(options.databaseUrl, options.onPoolError, options.poolSize, timeouts)
     : openPglite(path.join(options.dataDir, 'pglite'));
 }
 
@@ -73,12 +92,27 @@ async function openPostgres(
   connectionString: string,
   onPoolError?: (error: Error) => void,
   max = DEFAULT_POOL_SIZE,
+  timeouts: DatabaseTimeouts = DEFAULT_TIMEOUTS,
 ): Promise<OpenDatabase> {
-  const pool = new pg.Pool({ connectionString, max });
+  // Sent with each connection's start-up, so every pooled session has them from its first query.
+  const pool = new pg.Pool({
+    connectionString,
+    max,
+    lock_timeout: timeouts.lockMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+  });
   pool.on('error', (error) => onPoolError?.(error));
+  // The pool listens for errors of idle connections only: a session the database ends while it is
+  // lent out (its idle-in-transaction limit, after this process was frozen) would stop the process.
+  const whileLent = (error: Error) => onPoolError?.(error);
+  pool.on('acquire', (client) => client.on('error', whileLent));
+  pool.on('release', (_error, client) => client.removeListener('error', whileLent));
   try {
     const client = await pool.connect();
     try {
+      // Waiting for another server's migration, or a long migration, is no fault: no limit here.
+      await client.query("select set_config('lock_timeout', '0', false), set_config('statement_timeout', '0', false)");
       await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
       try {
         await migratePg(drizzlePg(client, { schema }), { migrationsFolder });
@@ -86,7 +120,8 @@ async function openPostgres(
         await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
       }
     } finally {
-      client.release();
+      // Not back to the pool: its session is the one without limits.
+      client.release(true);
     }
   } catch (error) {
     await pool.end().catch(() => {});

@@ -13,8 +13,13 @@ const databasePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, {
   const opened = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
-    onPoolError: (error) => fastify.log.error({ err: error }, 'idle database connection failed'),
+    onPoolError: (error) => fastify.log.error({ err: error }, 'database connection failed'),
     poolSize: config.databasePoolSize,
+    timeouts: {
+      lockMs: config.databaseLockTimeoutMs,
+      statementMs: config.databaseStatementTimeoutMs,
+      idleInTransactionMs: config.databaseIdleInTransactionTimeoutMs,
+    },
   });
   fastify.log.info(
     opened.kind === 'pglite'

@@ -36,6 +36,19 @@ export function loggableError(error: unknown): unknown {
   };
 }
 
+/** Waits the database cut short: the transaction was rolled back whole, so the request may be sent again. */
+const DATABASE_BUSY: Record<string, string> = {
+  '55P03': 'Another write is holding these records; try again shortly',
+  '57014': 'The database took too long to answer; try again shortly',
+};
+export const RETRY_AFTER_SECONDS = 1;
+
+function databaseBusy(error: unknown): string | undefined {
+  if (!(error instanceof DrizzleQueryError)) return undefined;
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? DATABASE_BUSY[code] : undefined;
+}
+
 /** What the router refuses before any route runs. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   switch (error.code) {
@@ -112,6 +125,11 @@ const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = as
     }
     if (error.validation) {
       return reply.code(400).send({ error: validationMessage(error) });
+    }
+    const busy = databaseBusy(error);
+    if (busy) {
+      request.log.warn({ err: loggableError(error) }, 'database wait ran out');
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: busy });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -44,7 +44,7 @@ const ANSWERS: Record<string, string> = {
   415: 'The body is not JSON',
   417: 'The caller belongs to no house, or has no user record yet',
   500: 'Internal server error (the details go to the log only)',
-  503: 'A service the server depends on is unavailable; try again later',
+  503: 'Nothing was done; send it again later (after Retry-After when given): a service the server depends on is unavailable, the database was busy, or this server is closing',
 };
 
 type Schema = Record<string, unknown>;
