@@ -329,7 +329,7 @@ async function serverPart() {
     try {
       const env = serverEnv(emulator, database, join(work, 'no-client'));
       step(`${database.label}: filling houses of 100 and 100,000 records`);
-      const seeded = JSON.parse(runQuiet(['--import', 'tsx', join(root, 'server', 'src', 'seed.bench.ts')], root, env).trim().split('\n').at(-1));
+      const seeded = JSON.parse(runQuiet(['--import', 'tsx', join(root, 'server', 'bench', 'seed.ts')], root, env).trim().split('\n').at(-1));
       const server = await startServer(env);
       step(`${database.label}: load, ${seconds} s an endpoint at 50 connections`);
       const empty = await load(server.origin, '/health', undefined, server.process.pid);

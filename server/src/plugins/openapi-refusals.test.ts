@@ -4,7 +4,7 @@ import formats from 'ajv-formats';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build, call, neighbourhood } from '../test-helper.js';
+import { build, call, neighbourhood } from '../../test/helper.js';
 
 type Json = Record<string, any>;
 

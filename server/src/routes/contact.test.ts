@@ -13,7 +13,7 @@ import {
   type Role,
   roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 const messagesIn = (app: FastifyInstance) => app.db.select().from(contactMessages).orderBy(contactMessages.id);
 

@@ -13,7 +13,7 @@ import {
   type Role,
   roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 

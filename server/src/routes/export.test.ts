@@ -11,7 +11,7 @@ import {
   type Resident,
   roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 const now = new Date('2024-03-20T15:00:00.000Z');

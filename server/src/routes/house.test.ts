@@ -17,7 +17,7 @@ import {
   signUp,
   type TestAccount,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 

@@ -16,7 +16,7 @@ import {
   type Role,
   roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 // The server's clock: 23:30 of 19 March in São Paulo, already 20 March in UTC.

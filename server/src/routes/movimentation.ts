@@ -11,18 +11,16 @@ import {
   MovimentationRecord,
   MovimentationWriteBody,
   OkAnswer,
-  RepeatRuleRecord,
-  RepeatStopBody,
 } from '@casmora/contract';
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
 import type { Executor } from '../db/database.js';
 import type { Movimentation, RepeatRule } from '../db/schema.js';
 import { cursorCodec, dayKey } from '../cursors.js';
-import { dayIn, monthStart, toDay } from '../days.js';
+import { monthStart, toDay, today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
 import { ClientError } from '../plugins/errors.js';
-import { toBudgetRecord, toMovimentationRecord, toRepeatRuleRecord } from '../records.js';
+import { toBudgetRecord, toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { repeatsRepository } from '../repositories/repeats.js';
 import {
@@ -77,10 +75,9 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   const records = movimentationsRepository(fastify.db);
   const houses = housesRepository(fastify.db);
   const repeats = repeatsRepository(fastify.db);
-  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
 
   /** Every month of the house's running rules through the next month has its record. */
-  const catchUp = (houseId: number) => repeats.catchUp(houseId, monthStart(today(), -1));
+  const catchUp = (houseId: number) => repeats.catchUp(houseId, monthStart(today(config), -1));
 
   /** Records as answered: those of a rule carry its state. */
   async function answered(list: Movimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
@@ -138,26 +135,6 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         return { after: await records.create(houseId, { ...values, authorId, ruleId: rule?.id ?? null }, tx) };
       });
       return reply.code(201).send(toMovimentationRecord(created!, rule));
-    },
-  );
-
-  fastify.post(
-    '/repeat/stop',
-    {
-      config: { access: 'admin' },
-      schema: {
-        summary: 'Stop a monthly rule: no later month is made; the records made stay as they are',
-        body: RepeatStopBody,
-        response: { 200: RepeatRuleRecord, ...errorResponses(403, 404) },
-      },
-    },
-    async (request): Promise<RepeatRuleRecord> => {
-      const houseId = request.member.house.id;
-      // The months due until now are made first: stopping keeps them.
-      await catchUp(houseId);
-      const rule = await repeats.stop(houseId, request.body.rule);
-      if (!rule) throw new ClientError(404, 'No such rule in the house');
-      return toRepeatRuleRecord(rule);
     },
   );
 
@@ -219,7 +196,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request): Promise<MovimentationOverview> => {
       const houseId = request.member.house.id;
-      const day = today();
+      const day = today(config);
       await catchUp(houseId);
       return fastify.db.transaction(async (tx) => {
         const house = await houses.findById(houseId, tx);
@@ -246,7 +223,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const at = cursors.decode(kind, cursor);
       const after = at && { date: at.key, id: at.id };
       await catchUp(request.member.house.id);
-      const page = await records.page(request.member.house.id, kind, today(), after, PAGE_SIZE);
+      const page = await records.page(request.member.house.id, kind, today(config), after, PAGE_SIZE);
       return batch(kind, page, after);
     },
   );
@@ -259,7 +236,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request): Promise<ExtractResult> => {
       const houseId = request.member.house.id;
-      const day = today();
+      const day = today(config);
       return fastify.db.transaction(async (tx) => {
         const from = monthStart(day, EXTRACT_MONTHS - 1);
         const paid = await records.paidBetween(houseId, from, monthStart(day, -1), tx);

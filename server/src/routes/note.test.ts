@@ -18,7 +18,7 @@ import {
   roles,
   signUp,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 import { NOTE_PAGE_SIZE } from './note.js';
 
 let app: FastifyInstance;

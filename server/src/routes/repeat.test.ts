@@ -20,7 +20,7 @@ import {
   type Role,
   roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 let now = new Date('2024-03-20T15:00:00.000Z');

@@ -15,7 +15,7 @@ import {
   type Role,
   roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 // 23:30 of 19 March in São Paulo, already 20 March in UTC.

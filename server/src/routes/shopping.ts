@@ -13,7 +13,7 @@ import {
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
 import type { ShoppingItem } from '../db/schema.js';
-import { dayIn } from '../days.js';
+import { today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
 import { ClientError } from '../plugins/errors.js';
 import { toMovimentationRecord, toShoppingItemRecord } from '../records.js';
@@ -35,7 +35,6 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
   const items = shoppingRepository(fastify.db);
   const movimentations = movimentationsRepository(fastify.db);
   const ledger = houseLedger(fastify.db);
-  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
 
   fastify.get(
     '/load/:house',
@@ -132,7 +131,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         }
         const after = await movimentations.create(
           houseId,
-          { description: name, details, value, date: today(), type: 'OUT', done: true, authorId: request.member.user.id },
+          { description: name, details, value, date: today(config), type: 'OUT', done: true, authorId: request.member.user.id },
           tx,
         );
         await items.removeAll(houseId, ids, tx);

@@ -15,7 +15,7 @@ import {
   ReserveAmount,
   StartAmount,
 } from '@casmora/contract';
-import { collectRoutes } from './plugins/openapi.js';
+import { collectRoutes } from '../src/plugins/openapi.js';
 import {
   pathOf,
   recordMakers,
@@ -26,7 +26,7 @@ import {
   targetWith,
   validRequest,
 } from './route-table.js';
-import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './test-helper.js';
+import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './helper.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 70);

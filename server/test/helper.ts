@@ -5,11 +5,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
-import app, { serverOptions } from './app.js';
-import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
-import { houseMembers, houses, movimentations } from './db/schema.js';
+import app, { serverOptions } from '../src/app.js';
+import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from '../src/config.js';
+import { houseMembers, houses, movimentations } from '../src/db/schema.js';
 
-/** Set by the run's globalSetup (test-emulator.ts), which starts the emulator. */
+/** Set by the run's globalSetup (emulator.ts), which starts the emulator. */
 function runSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the server tests with vitest, whose globalSetup sets it`);

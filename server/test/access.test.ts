@@ -2,9 +2,9 @@
 // covered without anyone touching this file.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, expect, test } from 'vitest';
-import { collectRoutes } from './plugins/openapi.js';
+import { collectRoutes } from '../src/plugins/openapi.js';
 import { type Level, recordMakers, routeTable, tableSnapshot, targetWith, validRequest } from './route-table.js';
-import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident, resident } from './test-helper.js';
+import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident, resident } from './helper.js';
 
 let collected: RouteOptions[] = [];
 const app: FastifyInstance = await build({}, { before: (fastify) => void (collected = collectRoutes(fastify)) });
