@@ -282,10 +282,14 @@ export async function neighbourhood(app: FastifyInstance) {
 
 export type Neighbourhood = Awaited<ReturnType<typeof neighbourhood>>;
 
-/** The callers of every role table, the invalid tokens made for the administrator's account. */
-export const roles = [
-  'anonymous',
-  'forged token',
+/**
+ * Every kind of caller the access tests tell apart, the invalid tokens made for the
+ * administrator's account.
+ */
+export const callers = [
+  'no token',
+  'malformed token',
+  'token of another project',
   'expired token',
   'no user record',
   'in no house',
@@ -295,33 +299,40 @@ export const roles = [
   'administrator',
 ] as const;
 
-export type Role = (typeof roles)[number];
+export type Caller = (typeof callers)[number];
 
-export function tokenOf(role: Role, n: Neighbourhood): string | undefined {
+export function tokenOf(caller: Caller, n: Neighbourhood): string | undefined {
+  const uid = n.administrator.account.uid;
   const past = Math.floor(Date.now() / 1000) - 7200;
-  switch (role) {
-    case 'anonymous':
+  switch (caller) {
+    case 'no token':
       return undefined;
-    case 'forged token':
-      return forgeToken({
-        sub: n.administrator.account.uid,
-        aud: 'demo-other',
-        iss: 'https://securetoken.google.com/demo-other',
-      });
+    case 'malformed token':
+      return 'not-a-token';
+    case 'token of another project':
+      return forgeToken({ sub: uid, aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' });
     case 'expired token':
-      return forgeToken({ sub: n.administrator.account.uid, iat: past, auth_time: past, exp: past + 3600 });
+      return forgeToken({ sub: uid, iat: past, auth_time: past, exp: past + 3600 });
     case 'no user record':
       return n.noRecord.idToken;
+    default:
+      return residentOf(caller, n).token;
+  }
+}
+
+/** The resident a caller is; the invalid tokens are the administrator's. */
+export function residentOf(caller: Exclude<Caller, 'no token' | 'no user record'>, n: Neighbourhood): Resident {
+  switch (caller) {
     case 'in no house':
-      return n.homeless.token;
+      return n.homeless;
     case 'member of another house':
-      return n.otherHouse.token;
+      return n.otherHouse;
     case 'applicant':
-      return n.applicant.token;
+      return n.applicant;
     case 'member':
-      return n.member.token;
-    case 'administrator':
-      return n.administrator.token;
+      return n.member;
+    default:
+      return n.administrator;
   }
 }
 
