@@ -1,5 +1,5 @@
 // Helpers for the sign-in screens' browser tests.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { api, createAccount, expect, screen, type } from './stack';
 
 export async function openStart(page: Page): Promise<Locator> {
@@ -52,13 +52,24 @@ export interface BackendCall {
   body: unknown;
 }
 
+const backendPath = /^\/(user|house)\/v1\//;
+const unanswered = new WeakMap<Page, Set<Request>>();
+
 /** Records every answered request to the user and house endpoints, in order. */
 export function watchBackend(page: Page): BackendCall[] {
   const calls: BackendCall[] = [];
+  const sent = new Set<Request>();
+  unanswered.set(page, sent);
+  const isBackend = (request: Request) => backendPath.test(new URL(request.url()).pathname);
+  page.on('request', (request) => {
+    if (isBackend(request)) sent.add(request);
+  });
+  page.on('requestfinished', (request) => sent.delete(request));
+  page.on('requestfailed', (request) => sent.delete(request));
   page.on('response', (response) => {
     const request = response.request();
     const path = new URL(request.url()).pathname;
-    if (!/^\/(user|house)\/v1\//.test(path)) return;
+    if (!isBackend(request)) return;
     calls.push({
       method: request.method(),
       path,
@@ -67,6 +78,16 @@ export function watchBackend(page: Page): BackendCall[] {
     });
   });
   return calls;
+}
+
+/**
+ * Waits until every user and house request the page has sent so far is answered: the calls then
+ * hold everything up to this moment, a request still on its way included.
+ */
+export async function backendSettled(page: Page): Promise<void> {
+  const sent = unanswered.get(page);
+  if (!sent) throw new Error('watchBackend(page) first');
+  await expect.poll(() => sent.size).toBe(0);
 }
 
 /** The open toast's message; toasts keep their text in their shadow root. */

@@ -1,5 +1,6 @@
 import {
   answerSocialPrompt,
+  backendSettled,
   fillLogin,
   logoutFromCreateHouse,
   houseApplicant,
@@ -12,6 +13,7 @@ import {
   watchBackend,
 } from './accounts-helpers';
 import {
+  accountCreatedAt,
   createAccount,
   expect,
   resetEmulator,
@@ -48,7 +50,7 @@ test.describe('start screen', () => {
       if (enabled) await expect(login, `${email} / ${password}`).toBeEnabled();
       else await expect(login, `${email} / ${password}`).toBeDisabled();
     }
-    await page.screenshot({ path: '/tmp/casmora-accounts-start.png' });
+    await page.screenshot({ path: test.info().outputPath('accounts-start.png') });
   });
 
   test('a wrong password shows "User not found" until closed, with the typed values kept', async ({
@@ -90,21 +92,22 @@ test.describe('start screen', () => {
     const waiting = screen(page, 'page-waiting-aprovation');
     await expect(waiting).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(500); // time enough for a second check or routing to show up
-    expect(checks()).toEqual([406]);
     await expect(page.locator('ion-nav > page-waiting-aprovation')).toHaveCount(1);
     expect(await navLength(page)).toBe(2);
     await waiting.getByRole('button', { name: 'Logout' }).click();
-
-    // A member: the home screen replaces the start screen, again after one check.
+    // Counted up to the logout: a second check of that sign-in would have come by now.
     start = screen(page, 'page-start');
     await expect(start).toBeVisible();
+    await backendSettled(page);
+    expect(checks()).toEqual([406]);
+
+    // A member: the home screen replaces the start screen, again after one check.
     calls.length = 0;
     await fillLogin(start, founder, 'secret1');
     await start.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(screen(page, 'page-home')).toBeVisible();
     await expect.poll(() => navLength(page)).toBe(1);
-    await page.waitForTimeout(500);
+    await backendSettled(page);
     expect(checks()).toEqual([200]);
   });
 
@@ -149,7 +152,7 @@ test.describe('create account', () => {
     // The passwords are not compared: only each one's length counts.
     await type(form, 'name', 'Ana Souza');
     await expect(submit).toBeEnabled();
-    await page.screenshot({ path: '/tmp/casmora-accounts-create-account.png' });
+    await page.screenshot({ path: test.info().outputPath('accounts-create-account.png') });
     await submit.click();
 
     const createHouse = screen(page, 'page-create-house');
@@ -207,7 +210,7 @@ test.describe('forgot password', () => {
     await type(form, 'email', 'reset@casmora');
     await expect(submit).toBeDisabled();
     await type(form, 'email', email);
-    await page.screenshot({ path: '/tmp/casmora-accounts-forgot-password.png' });
+    await page.screenshot({ path: test.info().outputPath('accounts-forgot-password.png') });
     await submit.click();
 
     const alert = page.locator('ion-alert');
@@ -276,7 +279,8 @@ test.describe('social sign-in', () => {
       .poll(() => calls.map((call) => `${call.path} ${call.status}`))
       .toEqual(expect.arrayContaining(['/user/v1/create 409', '/house/v1/check 417']));
     // One check, after the 409.
-    await page.waitForTimeout(500);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await backendSettled(page);
     const backend = calls.filter((call) => call.path !== '/user/v1/register');
     expect(backend.map((call) => `${call.path} ${call.status}`)).toEqual([
       '/user/v1/create 409',
@@ -296,12 +300,12 @@ test.describe('social sign-in', () => {
       calls.filter((call) => call.path === '/user/v1/create').map((call) => call.status),
     ).toEqual([201]);
 
-    const firstSignIn = Date.now();
     await logoutFromCreateHouse(page);
     calls.length = 0;
-    // The provider keeps sign-in times to the second: within the same second a sign-in still
-    // looks like the account's first one.
-    await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - firstSignIn)));
+    // The provider keeps sign-in times to the second: within the second the account was made in,
+    // a sign-in still looks like its first one.
+    const nextSecond = (Math.floor((await accountCreatedAt(person.email)) / 1000) + 1) * 1000;
+    await expect.poll(() => Date.now()).toBeGreaterThanOrEqual(nextSecond);
     await socialSignIn(page, 'Facebook', person);
     await expect(screen(page, 'page-create-house')).toBeVisible();
     await expect.poll(() => calls.some((call) => call.path === '/house/v1/check')).toBe(true);
@@ -335,8 +339,9 @@ test.describe('social sign-in', () => {
 
     // Signed out: a new start shows the start screen again, and no house is asked for.
     await page.reload();
+    // The start screen comes once the provider says nobody is signed in: no check can follow.
     await expect(screen(page, 'page-start')).toBeVisible();
-    await page.waitForTimeout(500);
+    await backendSettled(page);
     const backend = calls.filter((call) => call.path !== '/user/v1/register');
     expect(backend.map((call) => `${call.path} ${call.status}`)).toEqual(['/user/v1/create 403']);
   });

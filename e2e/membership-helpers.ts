@@ -89,13 +89,18 @@ export async function navSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The one toast on screen: checks its text and that it waits for "Ok", then closes it. */
+/** The toast of this message: checks that it waits for "Ok", then closes it. */
 export async function closeErrorToast(page: Page, message: string): Promise<void> {
-  const toast = page.locator('ion-toast');
+  const toast = toastSaying(page, message);
   await expect(toast).toHaveJSProperty('message', message);
   await expect(toast).toHaveJSProperty('duration', 0);
   await toast.getByRole('button', { name: 'Ok' }).click();
   await expect(toast).toHaveCount(0);
+}
+
+/** The toast of this message, whichever others are still showing or on their way out. */
+export function toastSaying(page: Page, message: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: message });
 }
 
 export async function noOverlay(page: Page): Promise<void> {

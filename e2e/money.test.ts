@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { button, device, newResident, noOverlay, signIn } from './membership-helpers';
+import { button, closeErrorToast, device, newResident, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
   dayInZone,
@@ -15,7 +15,7 @@ import {
   shownDay,
   successToast,
 } from './money-helpers';
-import { expect, resetEmulator, screen, test, type } from './stack';
+import { expect, resetEmulator, screen, test, transitionsDone, type } from './stack';
 
 const ZONE = 'America/Sao_Paulo';
 
@@ -144,7 +144,8 @@ test('an administrator founds a house and creates, pays, edits and deletes movim
   await expect(button(budget, 'Save Budget')).toBeDisabled();
   await type(budget, 'safetyValue', '1500');
   await button(budget, 'Save Budget').click();
-  await successToast(phone, 'Item successfully saved');
+  // This success stays until closed.
+  await closeErrorToast(phone, 'Item successfully saved');
   await expect(budget).toHaveCount(0);
   await expect(money.budget).toHaveText(['1.219,50', '1.500,00', '-280,50']);
 });
@@ -290,7 +291,7 @@ for (const locale of ['en-US', 'pt-BR']) {
     await expect(money.rows('LATE')).toHaveCount(1);
     await noOverlay(phone);
     const shot = async (name: string) => {
-      await phone.waitForTimeout(400);
+      await transitionsDone(phone);
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       // Nothing wider than the phone.
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

@@ -16,7 +16,7 @@ import {
   type Board,
 } from './notes-helpers';
 import { signInAndRestart } from './shell-helpers';
-import { expect, resetEmulator, screen, test } from './stack';
+import { expect, nextFrames, resetEmulator, screen, test } from './stack';
 
 const timeZone = 'America/Sao_Paulo';
 
@@ -111,10 +111,14 @@ test('45 notes scroll in page by page to the oldest, in order, once each, while 
   await expect(shown.notes).toHaveCount(20);
   const footerAt = await shown.footer.boundingBox();
   const ended = () => shown.trigger.evaluate((trigger) => (trigger as unknown as { disabled: boolean }).disabled);
+  const fired = () => phone.evaluate(() => (globalThis as { infiniteFired?: number }).infiniteFired!);
   for (let round = 0; round < 60 && !(await ended()); round++) {
-    await scrollToBottom(shown.content);
-    await phone.waitForTimeout(350);
+    // Armed again (the screen re-arms it before its page comes): the next scroll near the end fires it.
+    await expect(shown.trigger).not.toHaveClass(/infinite-scroll-loading/);
+    const before = await fired();
     await scrollBy(shown.content, -40);
+    await scrollToBottom(shown.content);
+    await expect.poll(async () => (await fired()) > before || (await ended())).toBe(true);
   }
 
   await expect(shown.trigger).toHaveJSProperty('disabled', true);
@@ -125,8 +129,7 @@ test('45 notes scroll in page by page to the oldest, in order, once each, while 
   expect(cursors[0]).toBe('null');
   expect(new Set(cursors).size, cursors.join(' ')).toBe(cursors.length);
   expect(cursors).toHaveLength(4);
-  const fired = await phone.evaluate(() => (globalThis as { infiniteFired?: number }).infiniteFired!);
-  expect(fired).toBeGreaterThan(3);
+  expect(await fired()).toBeGreaterThan(3);
   await phone.screenshot({ path: test.info().outputPath('notes-scrolled.png') });
 });
 
@@ -160,12 +163,14 @@ test('a delete rebuilds the board from its first page; a page on its way then is
   ]);
   expect(cursors.slice(2)).toEqual(['null']);
 
-  const answered = phone.waitForResponse(
-    (response) => response.url().includes('/note/v1/list/') && !response.url().endsWith('/null'),
+  const answered = phone.waitForEvent(
+    'requestfinished',
+    (request) => request.url().includes('/note/v1/list/') && !request.url().endsWith('/null'),
   );
   releaseScroll();
   await answered;
-  await phone.waitForTimeout(300);
+  // The page has drawn what it made of that answer.
+  await nextFrames(phone);
   await expect(shown.notes).toHaveCount(20);
   await expect(shown.contents.last()).toHaveText('Recado 10');
 });

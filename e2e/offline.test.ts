@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
 import { demoProductionClientDir, ensureDemoProductionClientBuilt, freePorts, waitFor } from '../scripts/lib.mjs';
 import { noOverlay } from './membership-helpers';
 import { createAccount, expect, screen, test, type, uniqueEmail, useRunEmulator } from './stack';
@@ -49,6 +49,7 @@ async function phone(browser: Browser, locale = 'en-US'): Promise<Page> {
     locale,
   });
   await useRunEmulator(context);
+  await recordWorkerMessages(context);
   // As the suite's own contexts: the server's content policy must let the whole app run.
   context.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text());
@@ -126,15 +127,66 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await expect(screen(page, 'page-home')).toBeVisible();
 }
 
+const unplugged = new WeakMap<Page, { session: CDPSession; restate: (frame: Frame) => void }>();
+
+/**
+ * Cuts the phone's network, its worker's included. Chromium 147 (the build inside
+ * @sparticuz/chromium) keeps the requests cut across a navigation, yet each new document reads
+ * `navigator.onLine` as true, which no phone without a network does: a DevTools session of our own
+ * says it again as each document commits.
+ */
+async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  const session = await page.context().newCDPSession(page);
+  const conditions = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+  await session.send('Network.emulateNetworkConditions', conditions);
+  const restate = (frame: Frame) => {
+    if (frame === page.mainFrame()) session.send('Network.emulateNetworkConditions', conditions).catch(() => {});
+  };
+  page.on('framenavigated', restate);
+  unplugged.set(page, { session, restate });
+}
+
+async function goOnline(page: Page): Promise<void> {
+  const cut = unplugged.get(page);
+  if (cut) {
+    unplugged.delete(page);
+    page.off('framenavigated', cut.restate);
+    await cut.session.send('Network.emulateNetworkConditions', {
+      offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1,
+    });
+    await cut.session.detach();
+  }
+  await page.context().setOffline(false);
+}
+
 /** Reloads without a network: the page must come from the worker and say so within two seconds. */
 async function reloadOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true);
+  await goOffline(page);
   const started = Date.now();
   const response = await page.reload({ waitUntil: 'commit' });
   expect(response?.fromServiceWorker(), 'the page came from the worker').toBe(true);
   await expect(toast(page, 'no-connection')).toHaveJSProperty('message', 'No connection', {
     timeout: Math.max(0, 2000 - (Date.now() - started)),
   });
+}
+
+/** Keeps, in each document, the kinds of message the worker sent it (the outcome of its update checks). */
+async function recordWorkerMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const kinds: string[] = [];
+    (globalThis as { workerMessages?: string[] }).workerMessages = kinds;
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      kinds.push(String((event.data as { type?: unknown } | null)?.type));
+    });
+  });
+}
+
+/** The worker's answer to the app's own update check, sent once that check is done. */
+const checkAnswered = 'OPERATION_COMPLETED';
+
+function workerMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((globalThis as { workerMessages?: string[] }).workerMessages ?? [])]);
 }
 
 test('without a network a reload opens the start screen and says so; back online, signing in reaches the server', async ({
@@ -151,7 +203,7 @@ test('without a network a reload opens the start screen and says so; back online
   // A call while offline is refused at once, under no overlay, with the same one message.
   await signInRefused(page, email, password);
 
-  await page.context().setOffline(false);
+  await goOnline(page);
   await expect(toast(page, 'no-connection')).toHaveCount(0);
   // The worker's network may come back a moment after the page's.
   await expect.poll(() => page.evaluate(() => fetch('/health').then((res) => res.ok, () => false))).toBe(true);
@@ -189,7 +241,7 @@ test("a signed-in resident's reload without a network shows the message on the l
   const checked = page.waitForResponse(
     (res) => new URL(res.url()).pathname === '/house/v1/check' && res.status() === 200,
   );
-  await page.context().setOffline(false);
+  await goOnline(page);
   await checked;
   await expect(screen(page, 'page-home')).toBeVisible();
   await expect(screen(page, 'page-home')).toContainText(houseName);
@@ -217,22 +269,27 @@ for (const [locale, message, reload] of [
     const offer = toast(page, 'new-version');
     await expect(offer).toHaveJSProperty('message', message);
     await page.screenshot({ path: testInfo.outputPath(`new-version-${locale}.png`) });
-    // Once: the worker's own check after the navigation finds nothing newer to offer (English only,
-    // it waits out that check).
+    // Once: the app's own check has been answered, and the worker's own check after the navigation
+    // found nothing newer to offer (English only: that check waits for the worker to be idle).
     if (locale === 'en-US') {
-      await page.waitForTimeout(6000);
+      await expect
+        .poll(() => workerMessages(page), { timeout: 40_000 })
+        .toEqual(expect.arrayContaining([checkAnswered, 'NO_NEW_VERSION_DETECTED']));
+      expect((await workerMessages(page)).filter((kind) => kind === 'VERSION_READY')).toHaveLength(1);
       await expect(offer).toHaveCount(1);
     }
 
     await offer.getByRole('button', { name: reload }).click();
     await page.waitForEvent('load');
     await expect(screen(page, 'page-start')).toBeVisible();
+    // The newer build's own check at start finds it the latest: nothing is offered.
     if (locale === 'en-US') {
-      await page.waitForTimeout(3000);
+      await expect.poll(() => workerMessages(page)).toContain(checkAnswered);
+      expect(await workerMessages(page)).not.toContain('VERSION_DETECTED');
       await expect(offer).toHaveCount(0);
     }
 
-    await page.context().setOffline(true);
+    await goOffline(page);
     await page.reload({ waitUntil: 'commit' });
     const noConnection = toast(page, 'no-connection');
     await expect(noConnection).toHaveJSProperty(

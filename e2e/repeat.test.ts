@@ -14,7 +14,7 @@ import {
   shownDay,
   successToast,
 } from './money-helpers';
-import { expect, resetEmulator, test, type } from './stack';
+import { expect, resetEmulator, test, transitionsDone, type } from './stack';
 
 const ZONE = 'America/Sao_Paulo';
 
@@ -102,7 +102,7 @@ for (const locale of ['en-US', 'pt-BR']) {
       ? { repeat: 'Repeat monthly', stop: 'Stop repeating', repeats: 'Repeats monthly on day 10', save: 'Save movimentation' }
       : { repeat: 'Repetir todo mês', stop: 'Parar de repetir', repeats: 'Repete todo mês no dia 10', save: 'Salvar movimentação' };
     const shot = async (name: string) => {
-      await phone.waitForTimeout(400);
+      await transitionsDone(phone);
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     };
@@ -157,7 +157,7 @@ test('the extract exports a CSV whose rows parse back to the movimentations', as
   const alert = phone.locator('ion-alert');
   await expect(alert.locator('input')).toHaveCount(2);
   await expect(alert.locator('input').last()).toHaveValue(today.iso.slice(0, 7));
-  await phone.waitForTimeout(400);
+  await transitionsDone(phone);
   await phone.screenshot({ path: testInfo.outputPath('export-months.png') });
   const download = phone.waitForEvent('download');
   await alert.getByRole('button', { name: 'Export' }).click();

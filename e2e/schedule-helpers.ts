@@ -1,7 +1,7 @@
 // Helpers for the schedule's browser tests: a house with its events, the calendar's days and the
 // month loads a page asks for.
 import type { APIRequestContext, Browser, Locator, Page, Request } from '@playwright/test';
-import { device, navSettled, newResident, noOverlay, type Resident } from './membership-helpers';
+import { device, navSettled, newResident, noOverlay, type Resident, toastSaying } from './membership-helpers';
 import { signIn } from './shell-helpers';
 import { api, expect, screen } from './stack';
 
@@ -125,7 +125,7 @@ export async function pickType(page: Page, label: string): Promise<void> {
 
 /** The success toast of a save, gone by itself after 3000 ms. */
 export async function savedToast(page: Page, message: string): Promise<void> {
-  const toast = page.locator('ion-toast');
+  const toast = toastSaying(page, message);
   await expect(toast).toHaveJSProperty('message', message);
   await expect(toast).toHaveJSProperty('duration', 3000);
 }

@@ -13,7 +13,7 @@ import {
   savedToast,
   schedule,
 } from './schedule-helpers';
-import { expect, resetEmulator, test, type } from './stack';
+import { expect, resetEmulator, test, transitionsDone, type } from './stack';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -113,10 +113,9 @@ test('moving to the next month and across a year loads each month once; a day of
 
   await calendar.day(may(20)).click();
   await calendar.day(may(2)).click();
-  // Long enough for a load that should not come to have been sent.
-  await page.waitForTimeout(500);
-  expect(loads).toEqual([]);
+  await expect(calendar.day(may(2))).toHaveAttribute('aria-selected', 'true');
 
+  // Counted up to the next month's load: a load of a day would have been sent before it.
   await loadAfter(page, () => calendar.next.click());
   await expect(calendar.title).toHaveText('June 2024');
   expect(loads).toEqual(['5/2024']);
@@ -131,8 +130,10 @@ test('moving to the next month and across a year loads each month once; a day of
 
   await loadAfter(page, () => calendar.previous.click());
   await expect(calendar.title).toHaveText('December 2024');
-  await page.waitForTimeout(500);
-  expect(loads).toEqual(['5/2024', '6/2024', '7/2024', '8/2024', '9/2024', '10/2024', '11/2024', '0/2025', '11/2024']);
+  // Counted up to the month after: the way back loaded December once.
+  await loadAfter(page, () => calendar.next.click());
+  await expect(calendar.title).toHaveText('January 2025');
+  expect(loads).toEqual(['5/2024', '6/2024', '7/2024', '8/2024', '9/2024', '10/2024', '11/2024', '0/2025', '11/2024', '0/2025']);
 });
 
 test('editing and deleting reload the month; saving twice from one editor makes two events, or changes one twice', async ({
@@ -238,22 +239,22 @@ for (const { locale, language } of [
     await expect(calendar.title).toHaveText(locale === 'pt-BR' ? 'maio 2024' : 'May 2024');
     await calendar.day(may(20)).click();
     await expect(calendar.rows).toHaveCount(3);
-    await page.screenshot({ path: `/tmp/casmora-schedule-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`schedule-${language}.png`) });
 
     await calendar.day(may(11)).click();
     await calendar.rows.first().click();
     await expect(page.locator('ion-alert')).toBeVisible();
-    await page.screenshot({ path: `/tmp/casmora-schedule-alert-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`schedule-alert-${language}.png`) });
     await page.locator('ion-alert button.edit').click();
     const form = editor(page);
     await expect(form.locator('ion-item.date-from .picked-date')).toHaveText(
       locale === 'pt-BR' ? '10/05/2024' : '05/10/2024',
     );
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/casmora-create-event-${language}.png` });
+    await transitionsDone(page);
+    await page.screenshot({ path: test.info().outputPath(`create-event-${language}.png`) });
     await form.locator('ion-item.date-to').click();
     await expect(form.locator('ion-datetime.date-picker.datetime-ready')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: `/tmp/casmora-create-event-picker-${language}.png` });
+    await transitionsDone(page);
+    await page.screenshot({ path: test.info().outputPath(`create-event-picker-${language}.png`) });
   });
 }

@@ -58,7 +58,7 @@ test('after Logout, the start screen opens no menu and shows nothing of the hous
   await edgeSwipe(page);
   await expectMenuShut(page);
   await expectNowhere(page, traces);
-  await page.screenshot({ path: '/tmp/casmora-session-start-after-logout-en.png' });
+  await page.screenshot({ path: test.info().outputPath('session-start-after-logout-en.png') });
 
   // No request of the old session can go out: the start screen sent none since.
   const sent: string[] = [];
@@ -114,7 +114,7 @@ test('a member’s menu opens on Home by its button and by a swipe from the edge
 
   await edgeSwipe(page);
   await expect.poll(() => menuIsOpen(page)).toBe(true);
-  await page.screenshot({ path: '/tmp/casmora-session-home-menu-en.png' });
+  await page.screenshot({ path: test.info().outputPath('session-home-menu-en.png') });
   await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
   await expect.poll(() => menuIsOpen(page)).toBe(false);
 

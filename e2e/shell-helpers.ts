@@ -1,6 +1,6 @@
 // Helpers for the start-up and navigation shell's browser tests.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createAccount, expect, uniqueEmail } from './stack';
+import { createAccount, expect, nextFrames, uniqueEmail } from './stack';
 
 export interface Member {
   email: string;
@@ -105,7 +105,7 @@ export async function edgeSwipe(page: Page): Promise<void> {
   await page.mouse.down();
   for (let x = 20; x <= 300; x += 20) {
     await page.mouse.move(x, y);
-    await page.waitForTimeout(16);
+    await nextFrames(page);
   }
   await page.mouse.up();
 }
@@ -116,8 +116,9 @@ export function menuIsOpen(page: Page): Promise<boolean> {
 
 /** The side menu stays shut, and nothing can open it on this screen. */
 export async function expectMenuShut(page: Page): Promise<void> {
-  // Long enough for an opening menu to have shown itself.
-  await page.waitForTimeout(600);
+  // A menu that a gesture starts to open marks itself (show-menu) within that gesture's events,
+  // and its opening would be on screen frames later.
+  await nextFrames(page);
   expect(await menuIsOpen(page)).toBe(false);
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);

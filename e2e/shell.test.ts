@@ -61,7 +61,7 @@ test('a member still signed in from an earlier run goes straight to home and reg
   expect(body.pushToken).toMatch(/^web-token-/);
   expect((await sent.response())?.status()).toBe(200);
 
-  await page.screenshot({ path: '/tmp/casmora-shell-home.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-home.png') });
 });
 
 test('each menu entry becomes the only page, even over a pushed one', async ({ page, request }) => {
@@ -71,7 +71,7 @@ test('each menu entry becomes the only page, even over a pushed one', async ({ p
   const menu = await openMenu(page);
   await expect(menu.locator('.menu-pages ion-item')).toHaveText(MENU.map(([title]) => title));
   await expect(menu.locator('.menu-logout ion-item')).toHaveText('Logout');
-  await page.screenshot({ path: '/tmp/casmora-shell-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-menu.png') });
   await closeMenu(page);
 
   for (const [title, selector] of MENU) {
@@ -166,7 +166,7 @@ test('a failed start-up house check tells the user and offers a retry and a logo
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('An error occurs while loading information');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/casmora-shell-check-failed.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-check-failed.png') });
 
   failing = false;
   await alert.getByRole('button', { name: 'Ok' }).click();
@@ -199,11 +199,11 @@ test.describe('on a Portuguese device', () => {
     await expect(menu.locator('.menu-pages ion-item').first()).toHaveText('Início');
     await expect(menu.locator('.menu-logout ion-item')).toHaveText('Sair');
     expect([...new Set(dictionaries)]).toEqual(['pt-br']);
-    await page.screenshot({ path: '/tmp/casmora-session-home-menu-pt-br.png' });
+    await page.screenshot({ path: test.info().outputPath('session-home-menu-pt-br.png') });
 
     await menu.locator('.menu-logout ion-item').click();
     await expectActive(page, 'page-start');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/casmora-session-start-after-logout-pt-br.png' });
+    await page.screenshot({ path: test.info().outputPath('session-start-after-logout-pt-br.png') });
   });
 });

@@ -41,6 +41,19 @@ export async function createAccount(email: string, password: string): Promise<{ 
   return res.json();
 }
 
+/** When the emulator made this account (milliseconds since the epoch). */
+export async function accountCreatedAt(email: string): Promise<number> {
+  const res = await fetch(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ email: [email] }),
+  });
+  if (!res.ok) throw new Error(`lookup ${email}: ${res.status}`);
+  const { users } = (await res.json()) as { users?: { createdAt: string }[] };
+  if (!users?.length) throw new Error(`lookup ${email}: no such account`);
+  return Number(users[0].createdAt);
+}
+
 let counter = 0;
 /** A fresh address for each use, so that tests never share an account. */
 export function uniqueEmail(tag: string): string {
@@ -70,6 +83,29 @@ export function screen(page: Page, selector: string): Locator {
 /** Types into the native input inside an ion-input. */
 export async function type(scope: Locator, control: string, value: string): Promise<void> {
   await scope.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+}
+
+/** Resolves once the page has drawn two more frames: what the events so far changed is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Waits for the page's transitions (a modal sliding in, a picker opening) to come to rest. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
+        )
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await nextFrames(page);
 }
 
 /** Points every page of the context at this run's emulator, whatever port it was given. */

@@ -51,7 +51,9 @@ export const IdParam = Type.String({ pattern: '^[0-9]{1,10}$', description: 'A r
 export const DateText = Type.String({ examples: ['2024-03-20T13:45:00.000Z'] });
 export type DateText = Static<typeof DateText>;
 
-/** numeric(14, 2): twelve integer digits, two decimal places. */
+/** Amounts are kept as numeric(14, 2): at most twelve digits before the point and two after it. */
+export const AMOUNT_INTEGER_DIGITS = 12;
+export const AMOUNT_FRACTION_DIGITS = 2;
 export const MAX_AMOUNT = 999_999_999_999.99;
 
 // Numeric text as the server reads it: white space around it, a sign, leading zeros and trailing

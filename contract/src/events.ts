@@ -17,6 +17,7 @@ export const EVENT_TYPES: readonly EventType[] = [
 
 /** Names are 1 to 200 characters (code points, as JSON Schema counts them). */
 export const EVENT_NAME_MAX_CHARACTERS = 200;
+export const EVENT_DESCRIPTION_MAX_LENGTH = 5000;
 
 /** An event as the server answers it: its first and last days are calendar days. */
 export const EventRecord = Type.Object({
@@ -34,7 +35,7 @@ export const EventInput = Type.Object({
   id: Type.Optional(Id),
   name: Text({ minLength: 1, maxLength: EVENT_NAME_MAX_CHARACTERS, examples: ['Faxina geral'] }),
   description: Type.Optional(
-    Type.Union([Text({ maxLength: 5000, examples: ['Kitchen and both bathrooms'] }), Type.Null()]),
+    Type.Union([Text({ maxLength: EVENT_DESCRIPTION_MAX_LENGTH, examples: ['Kitchen and both bathrooms'] }), Type.Null()]),
   ),
   dateFrom: DayInput,
   dateTo: DayInput,

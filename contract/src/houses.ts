@@ -9,10 +9,14 @@ export type HouseRecord = Static<typeof HouseRecord>;
 export const HouseCheckAnswer = Type.Object({ user: UserRecord, house: HouseRecord });
 export type HouseCheckAnswer = Static<typeof HouseCheckAnswer>;
 
+/** House names are 3 to 200 characters (code points) once trimmed. */
+export const HOUSE_NAME_MIN_CHARACTERS = 3;
+export const HOUSE_NAME_MAX_CHARACTERS = 200;
+
 export const NewHouseBody = Type.Object({
   name: TrimmedText({
-    minLength: 3,
-    maxLength: 200,
+    minLength: HOUSE_NAME_MIN_CHARACTERS,
+    maxLength: HOUSE_NAME_MAX_CHARACTERS,
     rawMaxLength: 1000,
     description: '3 to 200 characters long once trimmed (the name is kept as typed)',
     examples: ['República Verde'],

@@ -68,9 +68,12 @@ export const MovimentationRecord = Type.Object({
 });
 export type MovimentationRecord = Static<typeof MovimentationRecord>;
 
+export const MOVIMENTATION_DESCRIPTION_MAX_LENGTH = 200;
+export const MOVIMENTATION_DETAILS_MAX_LENGTH = 5000;
+
 const editorFields = {
-  description: Text({ minLength: 1, maxLength: 200 }),
-  details: Type.Optional(Type.Union([Text({ maxLength: 5000 }), Type.Null()])),
+  description: Text({ minLength: 1, maxLength: MOVIMENTATION_DESCRIPTION_MAX_LENGTH }),
+  details: Type.Optional(Type.Union([Text({ maxLength: MOVIMENTATION_DETAILS_MAX_LENGTH }), Type.Null()])),
   value: AmountInput,
   date: DayInput,
   done: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),

@@ -22,14 +22,17 @@ export const ShoppingItemRecord = Type.Object({
 });
 export type ShoppingItemRecord = Static<typeof ShoppingItemRecord>;
 
+export const SHOPPING_ITEM_NAME_MAX_LENGTH = 200;
+export const SHOPPING_ITEM_DESCRIPTION_MAX_LENGTH = 1000;
+
 /**
  * An item as the app writes it: without `id` a new one; with it that item. The form sends no
  * `checked` (the mark is kept); the list's toggle sends the loaded record back with it changed.
  */
 export const ShoppingItemInput = Type.Object({
   id: Type.Optional(Id),
-  name: Text({ minLength: 1, maxLength: 200, examples: ['Milk'] }),
-  description: Type.Optional(Type.Union([Text({ maxLength: 1000 }), Type.Null()])),
+  name: Text({ minLength: 1, maxLength: SHOPPING_ITEM_NAME_MAX_LENGTH, examples: ['Milk'] }),
+  description: Type.Optional(Type.Union([Text({ maxLength: SHOPPING_ITEM_DESCRIPTION_MAX_LENGTH }), Type.Null()])),
   qtd: QuantityInput,
   checked: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
 });
@@ -47,12 +50,14 @@ export type ShoppingList = Static<typeof ShoppingList>;
 /** A bought item as the list loaded it; its `id` names it, the rest is read from the list. */
 export const BoughtItem = Type.Object({ id: Id });
 
+export const PURCHASE_NAME_MAX_LENGTH = 200;
+
 /**
  * The marked items confirmed as one purchase: a paid OUT movimentation of the house, dated
  * today, named `name`, its details the items ("2 x Milk" a line). The items leave the list.
  */
 export const ShoppingConfirmation = Type.Object({
-  name: Text({ minLength: 1, maxLength: 200, examples: ['Market'] }),
+  name: Text({ minLength: 1, maxLength: PURCHASE_NAME_MAX_LENGTH, examples: ['Market'] }),
   value: AmountInput,
   house: Id,
   // At least one: with the items gone after a purchase, a resent confirmation cannot pay twice.

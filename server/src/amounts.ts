@@ -1,7 +1,6 @@
+import { AMOUNT_FRACTION_DIGITS, AMOUNT_INTEGER_DIGITS } from '@casmora/contract';
 import { ClientError } from './plugins/errors.js';
 
-// numeric(14, 2): twelve integer digits, two fraction digits.
-const MAX_INTEGER_DIGITS = 12;
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
 
@@ -19,8 +18,8 @@ export function toAmount(value: number | string, field: string, minimum = 0.01):
   if (!match || match[2] + (match[3] ?? '') === '') throw refuse('must be a number');
   const integer = match[2].replace(/^0+/, '') || '0';
   const fraction = (match[3] ?? '').replace(/0+$/, '');
-  if (fraction.length > 2) throw refuse('must have at most two decimal places');
-  if (integer.length > MAX_INTEGER_DIGITS) throw refuse('is too large');
+  if (fraction.length > AMOUNT_FRACTION_DIGITS) throw refuse('must have at most two decimal places');
+  if (integer.length > AMOUNT_INTEGER_DIGITS) throw refuse('is too large');
   const cents = BigInt(integer + fraction.padEnd(2, '0')) * (match[1] === '-' ? -1n : 1n);
   if (cents < BigInt(Math.round(minimum * 100))) throw refuse(`must be at least ${minimum}`);
   const digits = (cents < 0n ? -cents : cents).toString().padStart(3, '0');

@@ -170,3 +170,93 @@ describe('FeedbackService without a network', () => {
     ]);
   });
 });
+
+describe('FeedbackService toasts', () => {
+  it.each([
+    { case: 'a success', show: 'success', options: {}, toast: { message: 'T', duration: 3000 } },
+    {
+      case: 'a success that stays',
+      show: 'success',
+      options: { stays: true },
+      toast: { message: 'T', buttons: [{ text: 'Ok', role: 'cancel' }] },
+    },
+    {
+      case: 'an error',
+      show: 'error',
+      options: {},
+      toast: { message: 'T', buttons: [{ text: 'Ok', role: 'cancel' }] },
+    },
+    {
+      case: 'an error that goes by itself',
+      show: 'error',
+      options: { duration: 3000 },
+      toast: { message: 'T', duration: 3000, buttons: [{ text: 'Ok', role: 'cancel' }] },
+    },
+  ] as const)('$case', async ({ show, options, toast }) => {
+    const run = setUp('arrives');
+    await (show === 'success'
+      ? run.feedback.showSuccess('T', options)
+      : run.feedback.showError('T', options));
+    expect(run.toastController.create).toHaveBeenCalledWith(toast);
+  });
+
+  it('shows one at a time: each new toast takes the place of the one still up', async () => {
+    const run = setUp('arrives');
+    // Asked for together, as four saves in a row would.
+    await Promise.all([
+      run.feedback.showSuccess('ONE', { stays: true }),
+      run.feedback.showError('TWO'),
+      run.feedback.showSuccess('THREE'),
+    ]);
+    await run.feedback.showError('FOUR');
+    expect(run.events).toEqual([
+      'toast ONE',
+      'toast gone ONE',
+      'toast TWO',
+      'toast gone TWO',
+      'toast THREE',
+      'toast gone THREE',
+      'toast FOUR',
+    ]);
+  });
+});
+
+describe('FeedbackService.load', () => {
+  afterEach(() => void dispatchEvent(new Event('online')));
+
+  it('runs a load refused offline once the network is back, once; a later refused load takes its place', async () => {
+    const run = setUp('arrives');
+    dispatchEvent(new Event('offline'));
+    const first = vi.fn(async () => 'first');
+    const second = vi.fn(async () => 'second');
+
+    const superseded = run.feedback.load(first);
+    await vi.waitFor(() => expect(run.events).toContain('toast NO_CONNECTION_MESSAGE'));
+    const waiting = run.feedback.load(second);
+    expect(await superseded).toMatchObject({ ok: false, status: 0 });
+    expect(run.loadingController.create).not.toHaveBeenCalled();
+
+    dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(run.events).toContain('present'));
+    run.present();
+    expect(await waiting).toEqual({ ok: true, value: 'second' });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+
+    dispatchEvent(new Event('offline'));
+    dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the load error text when the load fails online', async () => {
+    const run = setUp('arrives');
+    const result = run.feedback.load(async () => {
+      throw new RequestFailure(500);
+    });
+    await vi.waitFor(() => expect(run.events).toContain('present'));
+    run.present();
+    expect(await result).toMatchObject({ ok: false, status: 500 });
+    expect(run.events.at(-1)).toBe('toast LOAD_INFO_ERROR_MESSAGE');
+  });
+});

@@ -9,7 +9,8 @@ import { RequestFailure } from './core/app.service';
 import { Connection } from './core/connection';
 import { StatusToasts } from './status-toasts';
 
-export const SUCCESS_TOAST_MS = 3000;
+/** How long a toast that goes by itself shows. */
+export const TOAST_MS = 3000;
 
 /** How a screen action ended. `status` is the failed request's HTTP status, when it had one. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown; status?: number };
@@ -20,7 +21,19 @@ export interface FeedbackTexts {
   success?: string;
   /** Shown after a failure until the user closes it with "Ok". */
   error?: string;
+  /** The success toast stays, with "Ok", until the user closes it. */
+  successStays?: boolean;
+  /** The error toast goes by itself after this many ms; its "Ok" closes it earlier. */
+  errorMs?: number;
 }
+
+/** How long a toast shows, and whether it has a close button "Ok". */
+interface ToastLook {
+  duration?: number;
+  close: boolean;
+}
+
+const LOAD_ERROR = 'LOAD_INFO_ERROR_MESSAGE';
 
 /** The overlay and toasts that every screen shows the same way. */
 @Injectable({ providedIn: 'root' })
@@ -31,6 +44,10 @@ export class FeedbackService {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  /** The toast on show, or on its way: the next one takes its place. */
+  private lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
+  /** Ends, as refused, the one load that waits for the network. */
+  private endWaitingLoad?: () => void;
 
   /**
    * One backend action of a screen, the app's way: the text-less loading overlay goes up while
@@ -77,27 +94,63 @@ export class FeedbackService {
     }
     await shown.catch(ignore);
     await loading.dismiss();
-    const key = outcome.ok ? texts.success : texts.error;
-    if (key) await (outcome.ok ? this.showSuccess(key) : this.showError(key));
+    if (outcome.ok && texts.success)
+      await this.showSuccess(texts.success, { stays: texts.successStays });
+    if (!outcome.ok && texts.error) await this.showError(texts.error, { duration: texts.errorMs });
     return outcome;
   }
 
-  /** The translated message, shown until the user closes it; without a network, "No connection". */
-  async showError(key: string): Promise<void> {
-    if (!this.connection.online()) return this.statusToasts.showNoConnection();
-    const toast = await this.toastController.create({
-      message: await this.text(key),
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
+  /**
+   * A screen's load of its data: `run` with the load error text. Refused for want of a network,
+   * it runs once the network is back and resolves with that outcome; a later load refused the
+   * same way (the screen now shown, or another month of it) takes its place, and this one ends
+   * at once as refused.
+   */
+  async load<T>(call: (token: string) => Promise<T>): Promise<Outcome<T>> {
+    if (!this.connection.online()) {
+      await this.statusToasts.showNoConnection();
+      this.endWaitingLoad?.();
+      const back = await new Promise<boolean>((resolve) => {
+        const end = () => resolve(false);
+        this.endWaitingLoad = end;
+        void this.connection.whenOnline().then(() => {
+          if (this.endWaitingLoad === end) this.endWaitingLoad = undefined;
+          resolve(true);
+        });
+      });
+      if (!back) return { ok: false, error: new RequestFailure(0), status: 0 };
+    }
+    return this.run(call, { error: LOAD_ERROR });
   }
 
-  async showSuccess(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: await this.text(key),
-      duration: SUCCESS_TOAST_MS,
+  /**
+   * The translated message with "Ok", until the user closes it or `duration` ms have passed;
+   * without a network, "No connection" instead.
+   */
+  async showError(key: string, { duration }: { duration?: number } = {}): Promise<void> {
+    if (!this.connection.online()) return this.statusToasts.showNoConnection();
+    await this.show(key, { duration, close: true });
+  }
+
+  /** For 3000 ms without a button, or, when it `stays`, with "Ok" until closed. */
+  async showSuccess(key: string, { stays = false }: { stays?: boolean } = {}): Promise<void> {
+    await this.show(key, stays ? { close: true } : { duration: TOAST_MS, close: false });
+  }
+
+  // One toast at a time: a new one dismisses the one still showing, so they never pile up.
+  private show(key: string, look: ToastLook): Promise<void> {
+    const shown = this.lastToast.then(async (previous) => {
+      const toast = await this.toastController.create({
+        message: await this.text(key),
+        ...(look.duration === undefined ? {} : { duration: look.duration }),
+        ...(look.close ? { buttons: [{ text: 'Ok', role: 'cancel' }] } : {}),
+      });
+      await previous?.dismiss().catch(ignore);
+      await toast.present();
+      return toast;
     });
-    await toast.present();
+    this.lastToast = shown.catch(() => undefined);
+    return shown.then(ignore);
   }
 
   private text(key: string): Promise<string> {

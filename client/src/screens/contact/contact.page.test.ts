@@ -2,10 +2,12 @@ import { contactForm } from './contact.page';
 
 describe('ContactPage form', () => {
   it.each([
-    { message: '', valid: false },
-    { message: '   ', valid: true },
-    { message: 'Ótimo app!', valid: true },
-  ])('"$message" is valid: $valid', ({ message, valid }) => {
+    { case: 'empty', message: '', valid: false },
+    { case: 'spaces', message: '   ', valid: true },
+    { case: 'a text', message: 'Ótimo app!', valid: true },
+    { case: '5000 emoji', message: '😀'.repeat(5000), valid: true },
+    { case: '5001 characters', message: 'x'.repeat(5001), valid: false },
+  ])('$case is valid: $valid', ({ message, valid }) => {
     const form = contactForm();
     form.setValue({ message });
     expect(form.valid).toBe(valid);

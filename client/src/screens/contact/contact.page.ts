@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
+import { CONTACT_MAX_CHARACTERS, type HouseRecord, type UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
   IonButton,
@@ -17,14 +17,23 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { FieldErrorPipe, textLength, touchWhenOverLimit } from '../../components/field-rules';
 import { TextareaControl } from '../../components/ionic-controls';
 import { ContactService } from '../../services/contact.service';
 
 /** Spaces only count as a message: only an empty field keeps the button disabled. */
 export function contactForm() {
-  return new FormGroup({
-    message: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  const form = new FormGroup({
+    message: new FormControl('', {
+      nonNullable: true,
+      validators: [
+        Validators.required,
+        textLength({ max: CONTACT_MAX_CHARACTERS }, { characters: true }),
+      ],
+    }),
   });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 /** Praise, criticism or a suggestion for the app's makers. */
@@ -40,6 +49,7 @@ export function contactForm() {
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     TextareaControl,
     TranslatePipe,

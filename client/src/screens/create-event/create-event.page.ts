@@ -22,8 +22,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
 import { calendarDay, formatDay } from '../../components/calendar-day';
+import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl } from '../../components/ionic-controls';
 import { EventService } from '../../services/event.service';
 import { type CalendarEntry, localeFor } from '../schedule/calendar-entry';
@@ -54,6 +55,7 @@ type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
     TranslatePipe,
@@ -129,7 +131,11 @@ export class CreateEventPage implements ViewWillEnter {
         if (!house || !user) throw new Error('no current house');
         return this.eventService.create(token, house.id, user.id, event);
       },
-      { success: 'CREATE_EVENT_SUCCESS_MESSAGE', error: 'CREATE_EVENT_ERROR_MESSAGE' },
+      {
+        success: 'CREATE_EVENT_SUCCESS_MESSAGE',
+        error: 'CREATE_EVENT_ERROR_MESSAGE',
+        errorMs: TOAST_MS,
+      },
     );
     if (!saved.ok) return;
     // Open and empty for the next one; a change keeps its id, so saving again changes it again.

@@ -40,6 +40,20 @@ describe('the event form', () => {
     expect(form.invalid).toBe(true);
   });
 
+  it.each([
+    { case: 'a name of 200 emoji', change: { name: '🧹'.repeat(200) }, valid: true },
+    { case: 'a name of 201 characters', change: { name: 'x'.repeat(201) }, valid: false },
+    {
+      case: 'a description of 5001 characters',
+      change: { description: 'x'.repeat(5001) },
+      valid: false,
+    },
+  ])('$case: valid is $valid', ({ change, valid }) => {
+    const form = createEventForm(entry);
+    form.patchValue(change);
+    expect(form.valid).toBe(valid);
+  });
+
   it('opens an edited event with its fields, days as they are', () => {
     expect(createEventForm(entry).getRawValue()).toStrictEqual({
       name: 'Faxina',

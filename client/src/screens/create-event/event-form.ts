@@ -1,7 +1,13 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { EventInput, EventType } from '@casmora/contract';
+import {
+  EVENT_DESCRIPTION_MAX_LENGTH,
+  EVENT_NAME_MAX_CHARACTERS,
+  type EventInput,
+  type EventType,
+} from '@casmora/contract';
 
 import { type Day, calendarDay } from '../../components/calendar-day';
+import { textLength, touchWhenOverLimit } from '../../components/field-rules';
 import type { CalendarEntry } from '../schedule/calendar-entry';
 
 // One rule for both editors' pickers.
@@ -19,10 +25,16 @@ export const EVENT_TYPES: readonly EventType[] = [
 
 /** Empty for a new event; an edited one starts with its entry's fields, its days as they are. */
 export function createEventForm(entry?: CalendarEntry) {
-  return new FormGroup({
-    name: new FormControl<string | null>(entry?.title ?? '', Validators.required),
+  const form = new FormGroup({
+    name: new FormControl<string | null>(entry?.title ?? '', [
+      Validators.required,
+      textLength({ max: EVENT_NAME_MAX_CHARACTERS }, { characters: true }),
+    ]),
     // Null until typed into, so that a new event that never had one sends none.
-    description: new FormControl<string | null>(entry ? (entry.description ?? '') : null),
+    description: new FormControl<string | null>(
+      entry ? (entry.description ?? '') : null,
+      textLength({ max: EVENT_DESCRIPTION_MAX_LENGTH }),
+    ),
     dateFrom: new FormControl<Day | null>(
       calendarDay(entry?.startTime) ?? null,
       Validators.required,
@@ -30,6 +42,8 @@ export function createEventForm(entry?: CalendarEntry) {
     dateTo: new FormControl<Day | null>(calendarDay(entry?.endTime) ?? null, Validators.required),
     type: new FormControl<EventType | null>(entry?.type ?? null, Validators.required),
   });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 export type EventForm = ReturnType<typeof createEventForm>;

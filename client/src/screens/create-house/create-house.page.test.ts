@@ -10,6 +10,10 @@ describe('createHouseForm', () => {
     { case: 'a zero safety budget', value: { name: 'Casa', startBudget: 100, safetyBudget: 0 }, valid: false },
     { case: 'a negative budget', value: { name: 'Casa', startBudget: -5, safetyBudget: 10 }, valid: false },
     { case: 'a missing budget', value: { name: 'Casa', startBudget: null, safetyBudget: 10 }, valid: false },
+    { case: 'a name of 3 once trimmed', value: { name: '  Ca  ', startBudget: 100, safetyBudget: 10 }, valid: false },
+    { case: 'a name of 200 characters', value: { name: '🏠'.repeat(200), startBudget: 100, safetyBudget: 10 }, valid: true },
+    { case: 'a name of 201 characters', value: { name: 'x'.repeat(201), startBudget: 100, safetyBudget: 10 }, valid: false },
+    { case: 'a budget with three decimals', value: { name: 'Casa', startBudget: 100.001, safetyBudget: 10 }, valid: false },
   ])('$case: valid is $valid', ({ value, valid }) => {
     const form = createHouseForm();
     form.setValue(value);

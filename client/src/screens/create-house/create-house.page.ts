@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { HOUSE_NAME_MAX_CHARACTERS, HOUSE_NAME_MIN_CHARACTERS } from '@casmora/contract';
 import {
   IonButton,
   IonContent,
@@ -15,20 +16,35 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import {
+  FieldErrorPipe,
+  amount,
+  textLength,
+  touchWhenOverLimit,
+} from '../../components/field-rules';
 import { screens } from '../../app/screens';
 import { SignOutService } from '../../app/sign-out.service';
 import { HouseService } from '../../services/house.service';
 
 /** Its value is the new house body, budgets as the numeric inputs give them. */
 export function createHouseForm() {
-  return new FormGroup({
+  const form = new FormGroup({
+    // Counted as the server counts it: without the outer spaces.
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(3)],
+      validators: [
+        Validators.required,
+        textLength(
+          { min: HOUSE_NAME_MIN_CHARACTERS, max: HOUSE_NAME_MAX_CHARACTERS },
+          { characters: true, trim: true },
+        ),
+      ],
     }),
-    startBudget: new FormControl<number | null>(null, [Validators.required, Validators.min(1)]),
-    safetyBudget: new FormControl<number | null>(null, [Validators.required, Validators.min(1)]),
+    startBudget: new FormControl<number | null>(null, [Validators.required, amount({ min: 1 })]),
+    safetyBudget: new FormControl<number | null>(null, [Validators.required, amount({ min: 1 })]),
   });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 /** For a signed-in user without a house: found one, or go and look for one to enter. */
@@ -43,6 +59,7 @@ export function createHouseForm() {
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
   ],

@@ -22,8 +22,9 @@ import { addIcons } from 'ionicons';
 import { close, closeCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
 import { Day, calendarDay, formatDay } from '../../components/calendar-day';
+import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl, TextareaControl, ToggleControl } from '../../components/ionic-controls';
 import { MovimentationService } from '../../services/movimentation.service';
 import {
@@ -50,6 +51,7 @@ import {
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
     TextareaControl,
@@ -81,7 +83,9 @@ export class CreateMovimentationPage implements ViewWillEnter {
     formatDay(this.pickedDay(), this.displayFormat === 'DD/MM/YYYY' ? 'dd/MM/yyyy' : 'MM/dd/yyyy'),
   );
 
-  protected readonly repeatForm = createRepeatForm();
+  /** The month of the picked date, "2024-03": the repeat's first month. */
+  protected readonly pickedMonth = computed(() => this.pickedDay()?.slice(0, 7) ?? null);
+  protected readonly repeatForm = createRepeatForm(() => this.pickedMonth());
   protected readonly repeating = signal(false);
   protected readonly choosingLastMonth = signal(false);
   protected readonly lastMonth = signal<string | null>(null);
@@ -119,6 +123,8 @@ export class CreateMovimentationPage implements ViewWillEnter {
     this.createMovimentationForm.controls.date.markAsTouched();
     this.pickedDay.set(day);
     this.choosingDate.set(false);
+    // A last month already picked may now come before the movimentation's.
+    this.repeatForm.controls.lastMonth.updateValueAndValidity();
   }
 
   /** Turned on, the day of the month starts as the picked date's. */
@@ -129,6 +135,13 @@ export class CreateMovimentationPage implements ViewWillEnter {
     if (on && this.repeatForm.controls.dayOfMonth.value === null && day) {
       this.repeatForm.controls.dayOfMonth.setValue(Number(day.slice(8, 10)));
     }
+  }
+
+  /** Opened without a last month, the picker starts at the movimentation's month, chosen. */
+  protected toggleLastMonth(): void {
+    const opening = !this.choosingLastMonth();
+    if (opening && !this.lastMonth() && this.pickedMonth()) this.pickLastMonth(this.pickedMonth());
+    this.choosingLastMonth.set(opening);
   }
 
   protected pickLastMonth(value: string | string[] | null | undefined): void {
@@ -153,7 +166,11 @@ export class CreateMovimentationPage implements ViewWillEnter {
           ? this.movimentationService.update(token, house.id, user.id, record)
           : this.movimentationService.create(token, house.id, user.id, record, repeat);
       },
-      { success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE', error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE' },
+      {
+        success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE',
+        error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE',
+        errorMs: TOAST_MS,
+      },
     );
     if (!saved.ok) return;
     if (editing) {

@@ -46,6 +46,12 @@ describe('movimentation form', () => {
     { case: 'no date', change: { date: null }, valid: false },
     { case: 'no type', change: { type: null }, valid: false },
     { case: 'a type the choice does not offer', change: { type: 'REGULAR_PAYMENT' as const }, valid: true },
+    // What the server refuses, refused here first.
+    { case: 'a description of 201 characters', change: { description: 'x'.repeat(201) }, valid: false },
+    { case: 'details of 5001 characters', change: { details: 'x'.repeat(5001) }, valid: false },
+    { case: 'three decimals', change: { value: 10.125 }, valid: false },
+    { case: 'the largest amount', change: { value: 999_999_999_999.99 }, valid: true },
+    { case: 'a value too large', change: { value: 1_000_000_000_000 }, valid: false },
   ])('$case: valid is $valid', ({ change, valid }) => {
     const form = createMovimentationForm(paidRent);
     form.patchValue(change);
@@ -148,5 +154,22 @@ describe('repeat form', () => {
     form.patchValue(value);
     expect(form.valid).toBe(valid);
     if (valid) expect(repeatToSave(form)).toStrictEqual(sent);
+  });
+
+  it('refuses a last month before the month of the movimentation, also once the date moves past it', () => {
+    let firstMonth: string | null = '2025-03';
+    const form = createRepeatForm(() => firstMonth);
+    form.patchValue({ repeat: true, dayOfMonth: 5, lastMonth: '2025-02' });
+    expect(form.controls.lastMonth.errors).toStrictEqual({ beforeFirstMonth: true });
+    // Shown at once, not only once the field is left.
+    expect(form.controls.lastMonth.touched).toBe(true);
+    form.patchValue({ lastMonth: '2025-03' });
+    expect(form.valid).toBe(true);
+
+    firstMonth = '2025-04';
+    form.controls.lastMonth.updateValueAndValidity();
+    expect(form.controls.lastMonth.errors).toStrictEqual({ beforeFirstMonth: true });
+    form.patchValue({ repeat: false });
+    expect(form.valid).toBe(true);
   });
 });

@@ -1,8 +1,16 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { MovimentationInput, MovimentationRecord, MovimentationType, RepeatInput } from '@casmora/contract';
+import { type AbstractControl, FormControl, FormGroup, type ValidationErrors, Validators } from '@angular/forms';
+import {
+  MOVIMENTATION_DESCRIPTION_MAX_LENGTH,
+  MOVIMENTATION_DETAILS_MAX_LENGTH,
+  type MovimentationInput,
+  type MovimentationRecord,
+  type MovimentationType,
+  type RepeatInput,
+} from '@casmora/contract';
 
 import { amountToSend } from '../../components/amount.pipe';
 import { Day, calendarDay } from '../../components/calendar-day';
+import { amount, textLength, touchWhenOverLimit, wholeNumber } from '../../components/field-rules';
 
 export type DisplayFormat = 'DD/MM/YYYY' | 'MM/DD/YYYY';
 
@@ -16,18 +24,26 @@ export function dateRange(today = new Date()): { min: Day; max: Day } {
 }
 
 export function createMovimentationForm(record?: Partial<MovimentationRecord>) {
-  return new FormGroup({
-    description: new FormControl<string | null>(record?.description ?? '', Validators.required),
-    details: new FormControl<string | null>(record?.details ?? ''),
+  const form = new FormGroup({
+    description: new FormControl<string | null>(record?.description ?? '', [
+      Validators.required,
+      textLength({ max: MOVIMENTATION_DESCRIPTION_MAX_LENGTH }),
+    ]),
+    details: new FormControl<string | null>(
+      record?.details ?? '',
+      textLength({ max: MOVIMENTATION_DETAILS_MAX_LENGTH }),
+    ),
     value: new FormControl<number | null>(record?.value ? Number(record.value) : null, [
       Validators.required,
-      Validators.min(1),
+      amount({ min: 1 }),
     ]),
     // The day as written, so that no device's time zone moves it.
     date: new FormControl<Day | null>(calendarDay(record?.date) ?? null, Validators.required),
     type: new FormControl<MovimentationType | null>(record?.type ?? null, Validators.required),
     done: new FormControl<boolean | null>(record?.done ?? true),
   });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 export type MovimentationForm = ReturnType<typeof createMovimentationForm>;
@@ -50,27 +66,40 @@ export function movimentationToSave(
   return record;
 }
 
-/** The monthly repeat of a created record: off, or a day of the month and an optional last month. */
-export function createRepeatForm() {
-  return new FormGroup(
-    {
-      repeat: new FormControl<boolean>(false, { nonNullable: true }),
-      dayOfMonth: new FormControl<number | null>(null),
-      lastMonth: new FormControl<string | null>(null),
-    },
-    { validators: (group) => (repeatErrors(group.getRawValue()) ? { repeat: true } : null) },
-  );
+/**
+ * The monthly repeat of a created record: off, or a day of the month and an optional last month,
+ * which may not come before `firstMonth`, the month of the movimentation ("2024-03").
+ */
+export function createRepeatForm(firstMonth: () => string | null = () => null) {
+  const whileRepeating =
+    (rule: (control: AbstractControl) => ValidationErrors | null) =>
+    (control: AbstractControl): ValidationErrors | null =>
+      control.parent?.get('repeat')?.value === true ? rule(control) : null;
+  const form = new FormGroup({
+    repeat: new FormControl<boolean>(false, { nonNullable: true }),
+    dayOfMonth: new FormControl<number | null>(
+      null,
+      whileRepeating((control) => Validators.required(control) ?? wholeNumber(1, 31)(control)),
+    ),
+    lastMonth: new FormControl<string | null>(
+      null,
+      whileRepeating(({ value }) => {
+        if (!value) return null;
+        if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(String(value))) return { pattern: true };
+        const first = firstMonth();
+        return first && value < first ? { beforeFirstMonth: true } : null;
+      }),
+    ),
+  });
+  form.controls.repeat.valueChanges.subscribe(() => {
+    form.controls.dayOfMonth.updateValueAndValidity();
+    form.controls.lastMonth.updateValueAndValidity();
+  });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 export type RepeatForm = ReturnType<typeof createRepeatForm>;
-
-function repeatErrors(value: { repeat: boolean; dayOfMonth: unknown; lastMonth: unknown }): boolean {
-  if (!value.repeat) return false;
-  const day = Number(value.dayOfMonth);
-  const dayValid = value.dayOfMonth !== null && value.dayOfMonth !== '' && Number.isInteger(day) && day >= 1 && day <= 31;
-  const lastMonthValid = !value.lastMonth || /^\d{4}-(0[1-9]|1[0-2])$/.test(String(value.lastMonth));
-  return !(dayValid && lastMonthValid);
-}
 
 /** What create sends beside the record; nothing when the repeat is off. */
 export function repeatToSave(form: RepeatForm): RepeatInput | undefined {

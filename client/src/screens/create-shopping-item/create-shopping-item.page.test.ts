@@ -11,6 +11,10 @@ describe('createShoppingItemForm', () => {
     { case: 'no quantity', value: { name: 'Milk', description: '', quantity: null }, valid: false },
     { case: 'a broken quantity', value: { name: 'Milk', description: '', quantity: 1.5 }, valid: false },
     { case: 'a large quantity', value: { name: 'Milk', description: '', quantity: 250 }, valid: true },
+    { case: 'the largest quantity', value: { name: 'Milk', description: '', quantity: 1_000_000 }, valid: true },
+    { case: 'a quantity too large', value: { name: 'Milk', description: '', quantity: 1_000_001 }, valid: false },
+    { case: 'a name of 201 characters', value: { name: 'x'.repeat(201), description: '', quantity: 1 }, valid: false },
+    { case: 'a description of 1001', value: { name: 'Milk', description: 'x'.repeat(1001), quantity: 1 }, valid: false },
   ])('$case: valid is $valid', ({ value, valid }) => {
     const form = createShoppingItemForm();
     form.setValue(value);

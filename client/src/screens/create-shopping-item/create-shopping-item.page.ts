@@ -1,6 +1,12 @@
 import { Component, Input, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { ShoppingItemInput, ShoppingItemRecord } from '@casmora/contract';
+import {
+  MAX_QUANTITY,
+  SHOPPING_ITEM_DESCRIPTION_MAX_LENGTH,
+  SHOPPING_ITEM_NAME_MAX_LENGTH,
+  type ShoppingItemInput,
+  type ShoppingItemRecord,
+} from '@casmora/contract';
 import {
   IonButton,
   IonButtons,
@@ -20,22 +26,31 @@ import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { FieldErrorPipe, textLength, touchWhenOverLimit, wholeNumber } from '../../components/field-rules';
 import { ShoppingService } from '../../services/shopping.service';
 
 /** Items are counted: a whole quantity, at least 1. */
 export function createShoppingItemForm() {
-  return new FormGroup({
+  const form = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(3)],
+      validators: [
+        Validators.required,
+        Validators.minLength(3),
+        textLength({ max: SHOPPING_ITEM_NAME_MAX_LENGTH }),
+      ],
     }),
-    description: new FormControl('', { nonNullable: true }),
+    description: new FormControl('', {
+      nonNullable: true,
+      validators: textLength({ max: SHOPPING_ITEM_DESCRIPTION_MAX_LENGTH }),
+    }),
     quantity: new FormControl<number | null>(null, [
       Validators.required,
-      Validators.min(1),
-      Validators.pattern(/^[0-9]+$/),
+      wholeNumber(1, MAX_QUANTITY),
     ]),
   });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 export type ShoppingItemForm = ReturnType<typeof createShoppingItemForm>;
@@ -60,6 +75,7 @@ export function itemToSave(form: ShoppingItemForm, id: number | undefined): Shop
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -105,8 +121,7 @@ export class CreateShoppingItemPage {
     if (!saved.ok) return;
     this.createShoppingItemForm.reset();
     this.id.set(undefined);
-    // This success stays until closed, as error toasts do.
-    await this.feedback.showError('CREATE_ITEM_SUCCESS_MESSAGE');
+    await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
   }
 
   protected async delete(): Promise<void> {

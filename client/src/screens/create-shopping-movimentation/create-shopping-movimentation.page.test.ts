@@ -16,6 +16,8 @@ describe('createShoppingMovimentationForm', () => {
     { case: 'an amount of 0.5', value: { name: 'Market', value: 0.5 }, valid: false },
     { case: 'no amount', value: { name: 'Market', value: null }, valid: false },
     { case: 'a decimal amount', value: { name: 'Market', value: 87.5 }, valid: true },
+    { case: 'three decimals', value: { name: 'Market', value: 87.505 }, valid: false },
+    { case: 'a name of 201 characters', value: { name: 'x'.repeat(201), value: 10 }, valid: false },
   ])('$case: valid is $valid', ({ value, valid }) => {
     const form = createShoppingMovimentationForm();
     form.setValue(value);

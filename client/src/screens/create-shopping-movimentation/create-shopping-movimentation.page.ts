@@ -1,6 +1,12 @@
 import { Component, Input, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { HouseRecord, ShoppingConfirmation, ShoppingItemRecord, UserRecord } from '@casmora/contract';
+import {
+  type HouseRecord,
+  PURCHASE_NAME_MAX_LENGTH,
+  type ShoppingConfirmation,
+  type ShoppingItemRecord,
+  type UserRecord,
+} from '@casmora/contract';
 import {
   IonButton,
   IonButtons,
@@ -23,16 +29,23 @@ import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService, type Outcome } from '../../app/feedback.service';
+import { FieldErrorPipe, amount, textLength, touchWhenOverLimit } from '../../components/field-rules';
 import { ShoppingService } from '../../services/shopping.service';
 
 export function createShoppingMovimentationForm() {
-  return new FormGroup({
+  const form = new FormGroup({
     name: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(3)],
+      validators: [
+        Validators.required,
+        Validators.minLength(3),
+        textLength({ max: PURCHASE_NAME_MAX_LENGTH }),
+      ],
     }),
-    value: new FormControl<number | null>(null, [Validators.required, Validators.min(1)]),
+    value: new FormControl<number | null>(null, [Validators.required, amount({ min: 1 })]),
   });
+  touchWhenOverLimit(form);
+  return form;
 }
 
 export type ShoppingMovimentationForm = ReturnType<typeof createShoppingMovimentationForm>;
@@ -76,6 +89,7 @@ export function confirmErrorKey(failure: Outcome<unknown>, items: readonly Shopp
     IonRow,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -117,8 +131,8 @@ export class CreateShoppingMovimentationPage {
       await this.feedback.showError(confirmErrorKey(confirmed, items));
       return;
     }
-    // This success stays over the list until closed, as error toasts do.
-    await this.feedback.showError('CREATE_ITEM_SUCCESS_MESSAGE');
+    // It stays over the list, which reloads, until closed.
+    await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
     await this.modalController.dismiss();
   }
 

@@ -21,6 +21,7 @@ import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { FieldErrorPipe } from '../../components/field-rules';
 import { HouseService } from '../../services/house.service';
 import { budgetToSave, editBudgetForm } from './budget-form';
 
@@ -38,6 +39,7 @@ import { budgetToSave, editBudgetForm } from './budget-form';
     IonList,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -77,7 +79,7 @@ export class EditBudgetPage implements ViewWillEnter {
         if (!house) throw new Error('no current house');
         return this.houseService.saveBudget(token, house.id, budget);
       },
-      { success: 'SAVE_ITEM_SUCCESS_MESSAGE', error: 'SAVE_ITEM_ERROR_MESSAGE' },
+      { success: 'SAVE_ITEM_SUCCESS_MESSAGE', successStays: true, error: 'SAVE_ITEM_ERROR_MESSAGE' },
     );
     if (saved.ok) await this.modalController.dismiss(saved.value);
   }

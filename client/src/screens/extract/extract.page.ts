@@ -92,13 +92,10 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
 
   async loadExtract(filter: string | null): Promise<void> {
     const house = this.currentHouse;
-    const extract = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.movimentationService.loadExtract(token, house.id, filter);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const extract = await this.feedback.load(async (token) => {
+      if (!house) throw new Error('no current house');
+      return this.movimentationService.loadExtract(token, house.id, filter);
+    });
     if (!extract.ok) return;
     this.movimentations.set(extract.value.movimentations);
     this.renderGraphic(extract.value);

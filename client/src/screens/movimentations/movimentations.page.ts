@@ -100,13 +100,10 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
 
   async loadAll(): Promise<void> {
     const house = this.currentHouse();
-    const overview = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.movimentationService.load(token, house.id);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const overview = await this.feedback.load(async (token) => {
+      if (!house) throw new Error('no current house');
+      return this.movimentationService.load(token, house.id);
+    });
     if (!overview.ok) return;
     this.budget.set(overview.value.budget);
     this.lists.set(fromOverview(overview.value));

@@ -1,5 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
-import type { HouseRecord, NoteRecord, UserRecord } from '@casmora/contract';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
+import {
+  type HouseRecord,
+  NOTE_MAX_CHARACTERS,
+  type NoteRecord,
+  type UserRecord,
+} from '@casmora/contract';
 import {
   AlertController,
   type InfiniteScrollCustomEvent,
@@ -25,6 +38,7 @@ import { send } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { FieldErrorPipe, textLength } from '../../components/field-rules';
 import { NoteComponent } from '../../components/note/note.component';
 import { AuthService } from '../../services/auth.service';
 import { NoteService } from '../../services/note.service';
@@ -32,6 +46,8 @@ import { NoteBoard, type PageRequest } from './note-board';
 
 /** How long a scroll waits before it asks for the next page. */
 export const SCROLL_FETCH_DELAY_MS = 500;
+
+const noteLength = textLength({ max: NOTE_MAX_CHARACTERS }, { characters: true });
 
 /** The house's board of notes: newest on top, older pages as the user scrolls down. */
 @Component({
@@ -47,6 +63,7 @@ export const SCROLL_FETCH_DELAY_MS = 500;
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    FieldErrorPipe,
     NoteComponent,
     TranslatePipe,
   ],
@@ -66,6 +83,10 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
   private readonly board = new NoteBoard();
   protected readonly notes = this.board.notes;
   protected readonly noteValue = signal('');
+  /** A note too long is not sent: the field says so. */
+  protected readonly noteErrors = computed(() =>
+    noteLength({ value: this.noteValue() } as AbstractControl),
+  );
   /** Off for good once a scroll brought an empty page. */
   protected readonly scrollEnded = signal(false);
   private sending = false;
@@ -90,13 +111,10 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
 
   protected async loadAll(): Promise<void> {
     let request: PageRequest | undefined;
-    const page = await this.feedback.run(
-      (token) => {
-        request = this.board.request();
-        return this.noteService.list(token, this.house().id, request.cursor);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const page = await this.feedback.load((token) => {
+      request = this.board.request();
+      return this.noteService.list(token, this.house().id, request.cursor);
+    });
     if (!request) return;
     if (page.ok) this.board.receive(request, page.value);
     else this.board.failed(request);
@@ -124,7 +142,7 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
   protected async create(): Promise<void> {
     const text = this.noteValue();
     // The overlay stops a second tap, not a second Enter typed before it is up.
-    if (text === '' || this.sending) return;
+    if (text === '' || this.sending || this.noteErrors()) return;
     this.sending = true;
     const sent = await this.feedback.run(
       (token) => this.noteService.create(token, this.house().id, this.user(), text),

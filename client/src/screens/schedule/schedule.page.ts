@@ -120,13 +120,10 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
 
   protected async loadEvents(month: number, year: number): Promise<void> {
     const house = this.currentHouse();
-    const answer = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.eventService.load(token, house.id, month, year);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const answer = await this.feedback.load(async (token) => {
+      if (!house) throw new Error('no current house');
+      return this.eventService.load(token, house.id, month, year);
+    });
     if (answer.ok && answer.value) this.eventSource.set(answer.value.map(toCalendarEntry));
   }
 

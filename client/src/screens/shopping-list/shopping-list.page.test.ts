@@ -28,16 +28,18 @@ function createPage() {
       return saved;
     }),
   };
+  // As the real one: the call runs once the token has arrived, and its failure is an outcome.
+  const run = vi.fn(async (call: (token: string) => Promise<unknown>): Promise<Outcome<unknown>> => {
+    try {
+      const token = await Promise.resolve('token');
+      return { ok: true, value: await call(token) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  });
   const feedback = {
-    // As the real one: the call runs once the token has arrived, and its failure is an outcome.
-    run: vi.fn(async (call: (token: string) => Promise<unknown>): Promise<Outcome<unknown>> => {
-      try {
-        const token = await Promise.resolve('token');
-        return { ok: true, value: await call(token) };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    }),
+    run,
+    load: run,
     showError: vi.fn(async (key: string) => void events.push(`toast ${key}`)),
   };
   const modal = { present: vi.fn(async () => {}), onDidDismiss: vi.fn(async () => ({})) };

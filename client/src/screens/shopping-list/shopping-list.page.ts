@@ -88,13 +88,10 @@ export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
 
   async load(): Promise<void> {
     const house = this.currentHouse();
-    const answer = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.shoppingService.list(token, house.id);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const answer = await this.feedback.load(async (token) => {
+      if (!house) throw new Error('no current house');
+      return this.shoppingService.list(token, house.id);
+    });
     if (answer.ok) this.items.set(answer.value);
   }
 

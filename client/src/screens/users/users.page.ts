@@ -90,13 +90,10 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
 
   protected async loadUsers(): Promise<void> {
     const house = this.currentHouse();
-    const answer = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.userService.load(token, house.id);
-      },
-      { error: 'LOAD_INFO_ERROR_MESSAGE' },
-    );
+    const answer = await this.feedback.load(async (token) => {
+      if (!house) throw new Error('no current house');
+      return this.userService.load(token, house.id);
+    });
     if (answer.ok)
       this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
   }
