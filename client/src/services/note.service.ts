@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { HouseRecord, NoteBatch, NoteRecord, UserRecord } from '@casmora/contract';
-import { FIRST_PAGE } from '@casmora/contract/paging';
+import { FIRST_PAGE, type HouseRecord, type NoteBatch, type NoteRecord, type UserRecord } from '@casmora/contract';
 
 import { APP_CONFIG } from '../app/core/configuration';
 import { AppService } from '../app/core/app.service';
