@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { DateText, Id, IdParam, Text } from './common.js';
+import { FIRST_PAGE } from './paging.js';
 import { UserRecord } from './users.js';
 
 /** Notes are 1 to 2000 characters (code points, as JSON Schema counts them). */
@@ -30,11 +31,10 @@ export const DeleteNoteBody = Type.Object({
 });
 export type DeleteNoteBody = Static<typeof DeleteNoteBody>;
 
-/** "null" asks for the first page; any other cursor is one the server answered. */
 export const NoteCursor = Type.String({
-  pattern: '^(null|[0-9]{1,16}\\.[0-9]{1,10})$',
-  description: '"null" for the first page, else the cursor the previous page answered (opaque)',
-  examples: ['null', '1710942300123.42'],
+  pattern: `^(${FIRST_PAGE}|[A-Za-z0-9_-]{1,100})$`,
+  description: `"${FIRST_PAGE}" for the first page, else the cursor the previous page answered (opaque)`,
+  examples: [FIRST_PAGE, 'Tk9URVMgMTcxMDk0MjMwMDEyMyA0Mg'],
 });
 
 export const NoteListParams = Type.Object({ house: IdParam, cursor: NoteCursor });
@@ -43,6 +43,6 @@ export type NoteListParams = Static<typeof NoteListParams>;
 /** One page, newest first; an empty page means there is nothing older. */
 export const NoteBatch = Type.Object({
   notes: Type.Array(NoteRecord),
-  cursor: Type.String({ description: 'Opaque: sent back to ask for the next page', examples: ['1710942300123.42'] }),
+  cursor: Type.String({ description: 'Opaque: sent back to ask for the next page', examples: ['Tk9URVMgMTcxMDk0MjMwMDEyMyA0Mg'] }),
 });
 export type NoteBatch = Static<typeof NoteBatch>;

@@ -49,7 +49,7 @@ const lists = [
 async function benchDatabase(stack, row, database, seconds) {
   const env = stack.serverEnv(database, join(stack.work, 'no-client'));
   step(`${database.label}: filling houses of 100 and 100,000 records`);
-  const seeded = JSON.parse(runQuiet(['--import', 'tsx', join(root, 'server', 'src', 'seed.bench.ts')], root, env)
+  const seeded = JSON.parse(runQuiet(['--import', 'tsx', join(root, 'server', 'bench', 'seed.ts')], root, env)
     .trim().split('\n').at(-1));
   const server = await stack.startServer(env);
   const pid = server.process.pid;

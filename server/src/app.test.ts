@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, call, forgeToken, signUp, type TestAccount } from './test-helper.js';
+import { build, call, forgeToken, signUp, type TestAccount } from '../test/helper.js';
 
 let app: FastifyInstance;
 let account: TestAccount;

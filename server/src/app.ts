@@ -15,6 +15,7 @@ import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
+import budgetRoutes from './routes/budget.js';
 import clientRoutes from './routes/client.js';
 import contactRoutes from './routes/contact.js';
 import eventRoutes from './routes/event.js';
@@ -23,6 +24,7 @@ import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
 import noteRoutes from './routes/note.js';
 import movimentationRoutes from './routes/movimentation.js';
+import repeatRoutes from './routes/repeat.js';
 import shoppingRoutes from './routes/shopping.js';
 import userRoutes from './routes/user.js';
 
@@ -77,10 +79,12 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(tokenScope);
     await api.register(accessPlugin);
     await api.register(houseRoutes, { prefix: '/house/v1' });
+    await api.register(budgetRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
     await api.register(noteRoutes, { prefix: '/note/v1' });
     await api.register(contactRoutes, { prefix: '/contact/v1' });
     await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });
+    await api.register(repeatRoutes, { prefix: '/movimentation/v1', config });
     await api.register(exportRoutes, { prefix: '/movimentation/v1', config });
     await api.register(shoppingRoutes, { prefix: '/shopping/v1', config });
     await api.register(eventRoutes, { prefix: '/event/v1' });

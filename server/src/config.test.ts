@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, loadConfig } from './config.js';
-import { EMULATOR_HOST } from './test-helper.js';
+import { EMULATOR_HOST } from '../test/helper.js';
 
 const base = { FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST, DATA_DIR: '/tmp/casmora-config-test' };
 

@@ -1,3 +1,4 @@
+import type { Config } from './config.js';
 import { ClientError } from './plugins/errors.js';
 
 // Calendar days travel and are stored as "YYYY-MM-DD": a day, never an instant.
@@ -50,6 +51,9 @@ function formattedDay(timeZone: string, instant: Date): string {
   const part = (type: string) => parts.find((candidate) => candidate.type === type)!.value;
   return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
 }
+
+/** The server's calendar day now, in its configured time zone. */
+export const today = (config: Pick<Config, 'timeZone' | 'now'>) => dayIn(config.timeZone, config.now?.() ?? new Date());
 
 /** The first day of the month `back` months before the month of a day. */
 export function monthStart(day: string, back = 0): string {

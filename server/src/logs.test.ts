@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, expect, test } from 'vitest';
 import { sql } from 'drizzle-orm';
-import { EMULATOR_HOST, PROJECT_ID, build, signUp, type LogEntry } from './test-helper.js';
-import { startServer, stopServers, tempDir } from './test-process.js';
+import { EMULATOR_HOST, PROJECT_ID, build, signUp, type LogEntry } from '../test/helper.js';
+import { startServer, stopServers, tempDir } from '../test/process.js';
 
 afterAll(stopServers);
 

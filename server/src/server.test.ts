@@ -4,8 +4,8 @@ import { count } from 'drizzle-orm';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { movimentations, users } from './db/schema.js';
-import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './test-helper.js';
-import { startServer, stopServers, tempDir } from './test-process.js';
+import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from '../test/helper.js';
+import { startServer, stopServers, tempDir } from '../test/process.js';
 
 // The production build, as it runs in production, on PGlite.
 afterEach(stopServers);

@@ -1,11 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { HouseRecord, NoteBatch, NoteRecord, UserRecord } from '@casmora/contract';
+import { FIRST_PAGE, type HouseRecord, type NoteBatch, type NoteRecord, type UserRecord } from '@casmora/contract';
 
 import { APP_CONFIG } from '../app/core/configuration';
 import { AppService } from '../app/core/app.service';
-
-/** The first page is asked for with this cursor. */
-export const FIRST_PAGE = 'null';
 
 /** The backend's note endpoints: the house's board. */
 @Injectable({ providedIn: 'root' })

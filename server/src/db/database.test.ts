@@ -2,7 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, call, createTestDatabase, foundHouse, resident, type Resident, testDatabaseUrl } from '../test-helper.js';
+import { build, call, createTestDatabase, foundHouse, resident, type Resident, testDatabaseUrl } from '../../test/helper.js';
 import { DEFAULT_TIMEOUTS, openDatabase } from './database.js';
 import { houses, movimentations } from './schema.js';
 

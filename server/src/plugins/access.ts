@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { House, HouseMember, User } from '../db/schema.js';
-import { housesRepository } from '../repositories/houses.js';
+import { type CallerRecord, housesRepository } from '../repositories/houses.js';
 import { toId } from '../schemas.js';
 import { ClientError } from './errors.js';
 
@@ -29,6 +29,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: User;
     member: Member;
+    /** The caller's user record, membership and house: looked up once, however often asked. */
+    callerRecord(): Promise<CallerRecord | undefined>;
   }
 }
 
@@ -42,14 +44,21 @@ function namedHouse(request: FastifyRequest): number | undefined | null {
 const accessPlugin: FastifyPluginAsync = async (fastify) => {
   const houses = housesRepository(fastify.db);
 
+  const lookups = new WeakMap<FastifyRequest, Promise<CallerRecord | undefined>>();
+
   fastify.decorateRequest('user', null as unknown as User);
   fastify.decorateRequest('member', null as unknown as Member);
+  fastify.decorateRequest('callerRecord', function (this: FastifyRequest) {
+    let lookup = lookups.get(this);
+    if (!lookup) lookups.set(this, (lookup = houses.findCaller(this.caller.uid)));
+    return lookup;
+  });
 
   // After validation, so that the house and user named are of the schema's types.
   fastify.addHook('preHandler', async (request) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
-    const found = await houses.findCaller(request.caller.uid);
+    const found = await request.callerRecord();
     if (!found) {
       throw access === 'user'
         ? new ClientError(404, 'No user record for this account')

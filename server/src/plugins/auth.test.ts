@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { EMULATOR_HOST, build, forgeToken, signUp, type TestAccount } from '../test-helper.js';
+import { EMULATOR_HOST, build, forgeToken, signUp, type TestAccount } from '../../test/helper.js';
 
 let app: FastifyInstance;
 let account: TestAccount;

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { expect, test } from 'vitest';
 import { serverOptions } from '../app.js';
-import { testConfig } from '../test-helper.js';
+import { testConfig } from '../../test/helper.js';
 import errorsPlugin from './errors.js';
 
 test('a 500 tells the caller nothing of the fault and the log everything', async () => {

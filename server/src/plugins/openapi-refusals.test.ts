@@ -4,7 +4,7 @@ import formats from 'ajv-formats';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build, call, neighbourhood } from '../test-helper.js';
+import { build, call, neighbourhood } from '../../test/helper.js';
 
 type Json = Record<string, any>;
 
@@ -127,7 +127,7 @@ function cases(): Case[] {
     body('post /note/v1/create', 'an empty note', (b) => (b.note = '')),
     body('post /note/v1/create', 'a note of 2001 characters', (b) => (b.note = x(2001))),
     body('post /note/v1/create', 'a note of 2001 emoji', (b) => (b.note = x(2001, '😀'))),
-    param('get /note/v1/list/{house}/{cursor}', 'a made-up cursor', { cursor: 'forged' }),
+    param('get /note/v1/list/{house}/{cursor}', 'a cursor of other characters', { cursor: 'a.b' }),
     body('post /note/v1/delete', 'no note id', (b) => (b.note = {})),
     body('post /contact/v1/create', 'an empty message', (b) => (b.message = '')),
     body('post /contact/v1/create', 'a message of 5001 characters', (b) => (b.message = x(5001))),

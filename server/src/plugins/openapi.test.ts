@@ -3,7 +3,7 @@ import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ErrorBody, PLAIN_TEXT } from '@casmora/contract';
-import { build, call, neighbourhood } from '../test-helper.js';
+import { build, call, neighbourhood } from '../../test/helper.js';
 import { collectRoutes, domainOf, tokenScope, undocumented } from './openapi.js';
 
 type Json = Record<string, any>;

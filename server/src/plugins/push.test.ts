@@ -11,7 +11,7 @@ import {
   type LogEntry,
   resident,
   type Resident,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 async function withDevice(app: FastifyInstance, person: Resident, device: string) {
   const response = await call(app, person.token, 'POST', '/user/v1/register', {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build, signUp } from '../test-helper.js';
+import { build, signUp } from '../../test/helper.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, expect, test } from 'vitest';
-import { EMULATOR_HOST, PROJECT_ID, build } from '../test-helper.js';
-import { startServer, stopServers, tempDir } from '../test-process.js';
+import { EMULATOR_HOST, PROJECT_ID, build } from '../../test/helper.js';
+import { startServer, stopServers, tempDir } from '../../test/process.js';
 
 afterAll(stopServers);
 

@@ -23,6 +23,13 @@ export interface Person {
   membership: HouseMember;
 }
 
+/** A signed-in identity's user record, with the house it is a member or an applicant of. */
+export interface CallerRecord {
+  user: User;
+  membership: HouseMember | null;
+  house: House | null;
+}
+
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export function housesRepository(db: Database) {
@@ -37,9 +44,7 @@ export function housesRepository(db: Database) {
 
   return {
     /** An identity's user record, with its membership and house when it has one. */
-    async findCaller(
-      firebaseUid: string,
-    ): Promise<{ user: User; membership: HouseMember | null; house: House | null } | undefined> {
+    async findCaller(firebaseUid: string): Promise<CallerRecord | undefined> {
       const [row] = await caller.execute({ uid: firebaseUid });
       return row;
     },
@@ -90,37 +95,28 @@ export function housesRepository(db: Database) {
       return house;
     },
 
+    /**
+     * The house row, locked until the transaction ends: every write that moves the house's
+     * total runs after the one before it has committed, and sees its outcome.
+     */
+    async lockHouse(houseId: number, tx: Executor): Promise<House | undefined> {
+      const [house] = await tx.select().from(houses).where(eq(houses.id, houseId)).for('update');
+      return house;
+    },
+
+    /** Takes one effect off the house's total and puts another on, in numeric. */
+    async moveTotal(houseId: number, revert: string, apply: string, tx: Executor): Promise<void> {
+      if (revert === '0' && apply === '0') return;
+      await tx
+        .update(houses)
+        .set({ totalValue: sql`${houses.totalValue} - ${revert}::numeric + ${apply}::numeric` })
+        .where(eq(houses.id, houseId));
+    },
+
     /** Undefined when the user is already a member or an applicant of a house. */
     async addMember(values: NewMembership, tx: Executor = db): Promise<HouseMember | undefined> {
       const [membership] = await tx.insert(houseMembers).values(values).onConflictDoNothing().returning();
       return membership;
-    },
-
-    /** The one house a user is a member or an applicant of, if any. */
-    async findMembershipOfUser(
-      userId: number,
-      tx: Executor = db,
-    ): Promise<{ membership: HouseMember; house: House } | undefined> {
-      const [row] = await tx
-        .select({ membership: houseMembers, house: houses })
-        .from(houseMembers)
-        .innerJoin(houses, eq(houses.id, houseMembers.houseId))
-        .where(eq(houseMembers.userId, userId));
-      return row;
-    },
-
-    /** The house a signed-in identity is a member or an applicant of, with its user record. */
-    async findMembershipOfCaller(
-      firebaseUid: string,
-      tx: Executor = db,
-    ): Promise<(Person & { house: House }) | undefined> {
-      const [row] = await tx
-        .select({ user: users, membership: houseMembers, house: houses })
-        .from(users)
-        .innerJoin(houseMembers, eq(houseMembers.userId, users.id))
-        .innerJoin(houses, eq(houses.id, houseMembers.houseId))
-        .where(eq(users.firebaseUid, firebaseUid));
-      return row;
     },
 
     /** Members in order of admission, then applicants in order of request. */

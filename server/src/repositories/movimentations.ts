@@ -1,6 +1,6 @@
 import { type Placeholder, type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
-import { houses, movimentations, users, type House, type Movimentation } from '../db/schema.js';
+import { houses, movimentations, users, type Movimentation } from '../db/schema.js';
 
 export type MovimentationType = Movimentation['type'];
 
@@ -44,12 +44,6 @@ export interface MonthTotals {
   expense: string;
   /** The house's total at the month's end. */
   balance: string;
-}
-
-/** What a record adds to the house's total while it is paid: signed exact decimal text. */
-export function effectOf(record: Pick<Movimentation, 'value' | 'type' | 'done'>): string {
-  if (!record.done) return '0';
-  return record.type === 'OUT' ? `-${record.value}` : record.value;
 }
 
 const m = movimentations;
@@ -102,15 +96,6 @@ export function movimentationsRepository(db: Database) {
   }
 
   return {
-    /**
-     * The house row, locked until the transaction ends: every write that moves the house's
-     * total runs after the one before it has committed, and sees its outcome.
-     */
-    async lockHouse(houseId: number, tx: Executor): Promise<House | undefined> {
-      const [house] = await tx.select().from(houses).where(eq(houses.id, houseId)).for('update');
-      return house;
-    },
-
     async find(houseId: number, id: number, tx: Executor = db): Promise<Movimentation | undefined> {
       const [record] = await tx
         .select()
@@ -147,15 +132,6 @@ export function movimentationsRepository(db: Database) {
 
     async remove(houseId: number, id: number, tx: Executor = db): Promise<void> {
       await tx.delete(m).where(and(eq(m.houseId, houseId), eq(m.id, id)));
-    },
-
-    /** Takes one effect off the house's total and puts another on, in numeric. */
-    async moveTotal(houseId: number, revert: string, apply: string, tx: Executor): Promise<void> {
-      if (revert === '0' && apply === '0') return;
-      await tx
-        .update(houses)
-        .set({ totalValue: sql`${houses.totalValue} - ${revert}::numeric + ${apply}::numeric` })
-        .where(eq(houses.id, houseId));
     },
 
     /** One page of a list, in the list's order, after a position or from its start. */

@@ -9,10 +9,7 @@ import {
   moneyState,
   neighbourhood,
   resident,
-  type Role,
-  roles,
-  tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 
@@ -84,32 +81,6 @@ describe('POST /house/v1/budget/change', () => {
     });
     const load = await call(app, admin.token, 'GET', `/movimentation/v1/load/${house.id}`);
     expect(load.json().budget).toEqual(response.json());
-  });
-
-  const outcomes: Record<Role, number> = {
-    anonymous: 401,
-    'forged token': 401,
-    'expired token': 401,
-    'no user record': 403,
-    'in no house': 403,
-    'member of another house': 403,
-    applicant: 403,
-    member: 403,
-    administrator: 200,
-  };
-  test.each(roles)('who may: %s', async (role) => {
-    const n = await neighbourhood(app);
-    const before = await moneyState(app);
-
-    const response = await change(tokenOf(role, n), n.house.id, { totalValue: 10, safetyValue: 5 });
-
-    expect(response.statusCode, response.body).toBe(outcomes[role]);
-    if (response.statusCode === 200) {
-      expect(response.json()).toEqual({ id: n.house.id, totalValue: 10, safetyValue: 5 });
-      return;
-    }
-    expect(response.json()).toEqual({ error: expect.any(String) });
-    expect(await moneyState(app)).toEqual(before);
   });
 
   test("an administrator naming another user's id is refused", async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build } from '../test-helper.js';
+import { build } from '../../test/helper.js';
 
 let app: FastifyInstance;
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-client-'));

@@ -10,10 +10,8 @@ import {
   neighbourhood,
   type Neighbourhood,
   resident,
-  type Role,
-  roles,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 const messagesIn = (app: FastifyInstance) => app.db.select().from(contactMessages).orderBy(contactMessages.id);
 
@@ -30,31 +28,14 @@ describe('without mail settings', () => {
   });
   afterAll(() => app.close());
 
-  const outcomes: Record<Role, number> = {
-    anonymous: 401,
-    'forged token': 401,
-    'expired token': 401,
-    'no user record': 403,
-    'in no house': 403,
-    'member of another house': 201,
-    applicant: 403,
-    member: 201,
-    administrator: 201,
-  };
-
-  test.each(roles)('%s', async (role) => {
+  // Who may is the access matrix's; here, what an allowed message leaves.
+  test.each(['member of another house', 'member', 'administrator'] as const)('a message of a %s is kept', async (caller) => {
     const before = await messagesIn(app);
-    const response = await send(app, tokenOf(role, n), { email: 'someone@example.com', message: `from ${role}` });
+    const response = await send(app, tokenOf(caller, n), { email: 'someone@example.com', message: `from ${caller}` });
 
-    expect(response.statusCode, response.body).toBe(outcomes[role]);
-    const after = await messagesIn(app);
-    if (outcomes[role] !== 201) {
-      expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(after).toEqual(before);
-      return;
-    }
+    expect(response.statusCode, response.body).toBe(201);
     expect(response.json()).toEqual({ ok: true });
-    expect(after.slice(before.length)).toEqual([expect.objectContaining({ message: `from ${role}` })]);
+    expect((await messagesIn(app)).slice(before.length)).toEqual([expect.objectContaining({ message: `from ${caller}` })]);
   });
 
   test("the e-mail stored is the one of the server's record, whatever the body says; the log has no text", async () => {

@@ -10,10 +10,9 @@ import {
   type Neighbourhood,
   resident,
   type Resident,
-  type Role,
-  roles,
+  type Caller,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 
@@ -50,44 +49,32 @@ async function household(): Promise<{ founder: Resident; house: HouseRecord }> {
   return { founder, house: await foundHouse(app, founder, `Casa ${founder.record.id}`) };
 }
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
-  type Outcome = {
+// Who may call each endpoint is the access matrix's; here, what an allowed call changes.
+describe('what an allowed call does', () => {
+  type Effect = {
     status: number;
-    then?: (n: Neighbourhood, response: LightMyRequestResponse, event: EventRecord) => Promise<void>;
+    then: (n: Neighbourhood, response: LightMyRequestResponse, event: EventRecord) => Promise<void>;
   };
-  const refused = (status: number): Outcome => ({ status });
 
-  /** The caller's own user id where the role has one, so that only the house decides. */
-  const userIdOf = (role: Role, n: Neighbourhood): number =>
-    ({ 'in no house': n.homeless, 'member of another house': n.otherHouse, applicant: n.applicant, member: n.member })[
-      role as string
-    ]?.record.id ?? n.administrator.record.id;
+  /** The caller's own user id, so that only the house decides. */
+  const userIdOf = (caller: Caller, n: Neighbourhood): number =>
+    caller === 'member' ? n.member.record.id : n.administrator.record.id;
 
   const monthOf = async (n: Neighbourhood) => (await load(n.member, n.house, 4, 2024)).json();
 
   // Any activated member, administrator or not, and whoever made the event.
-  const memberOutcomes = (member: Outcome): Record<Role, Outcome> => ({
-    anonymous: refused(401),
-    'forged token': refused(401),
-    'expired token': refused(401),
-    'no user record': refused(403),
-    'in no house': refused(403),
-    'member of another house': refused(403),
-    applicant: refused(403),
-    member,
-    administrator: member,
-  });
+  const members = (effect: Effect): Partial<Record<Caller, Effect>> => ({ member: effect, administrator: effect });
 
   const endpoints: {
     endpoint: string;
     send: (n: Neighbourhood, token: string | undefined, user: number, event: EventRecord) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    allowed: Partial<Record<Caller, Effect>>;
   }[] = [
     {
       endpoint: 'POST /event/v1/create, a new event',
       send: (n, token, user) =>
         call(app, token, 'POST', '/event/v1/create', { house: n.house.id, user, event: { ...cleaning, name: 'Festa' } }),
-      outcomes: memberOutcomes({
+      allowed: members({
         status: 201,
         then: async (n, response, event) => {
           const answer = response.json();
@@ -104,7 +91,7 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
           user,
           event: { ...event, name: 'Faxina da cozinha', type: 'OTHER' },
         }),
-      outcomes: memberOutcomes({
+      allowed: members({
         status: 200,
         then: async (n, response, event) => {
           const changed = { ...event, name: 'Faxina da cozinha', type: 'OTHER' };
@@ -116,7 +103,7 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     {
       endpoint: 'GET /event/v1/load/:house/:month/:year',
       send: (n, token) => call(app, token, 'GET', `/event/v1/load/${n.house.id}/4/2024`),
-      outcomes: memberOutcomes({
+      allowed: members({
         status: 200,
         then: async (_, response, event) => expect(response.json()).toEqual([event]),
       }),
@@ -125,7 +112,7 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
       endpoint: "POST /event/v1/delete, the administrator's event",
       send: (n, token, _, event) =>
         call(app, token, 'POST', '/event/v1/delete', { house: n.house.id, event: { id: event.id } }),
-      outcomes: memberOutcomes({
+      allowed: members({
         status: 200,
         then: async (n, response) => {
           expect(response.json()).toEqual({ ok: true });
@@ -135,19 +122,16 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     },
   ];
 
-  describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+  describe.each(endpoints)('$endpoint', ({ send, allowed }) => {
+    test.each(Object.keys(allowed) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       const event = await created(n.administrator, n.house);
-      const before = await eventRows();
-      const { status, then } = outcomes[role];
+      const { status, then } = allowed[caller]!;
 
-      const response = await send(n, tokenOf(role, n), userIdOf(role, n), event);
+      const response = await send(n, tokenOf(caller, n), userIdOf(caller, n), event);
 
       expect(response.statusCode, response.body).toBe(status);
-      if (then) return then(n, response, event);
-      expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(await eventRows()).toEqual(before);
+      await then(n, response, event);
     });
   });
 

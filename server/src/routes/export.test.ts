@@ -6,12 +6,9 @@ import {
   build,
   call,
   foundHouse,
-  neighbourhood,
   resident,
   type Resident,
-  roles,
-  tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 const now = new Date('2024-03-20T15:00:00.000Z');
@@ -294,29 +291,5 @@ describe('the CSV export', () => {
     expect(months.slice(1).map(([month, ...figures]) => [month, figures])).toEqual(
       Array.from({ length: 12 }, (_, at) => [`${from.slice(0, 4)}-${String(at + 1).padStart(2, '0')}`, ['0.00', '0.00', '1500.00']]),
     );
-  });
-
-  test('the same callers as the extract', async () => {
-    const n = await neighbourhood(app);
-    const expected = {
-      anonymous: 401,
-      'forged token': 401,
-      'expired token': 401,
-      'no user record': 403,
-      'in no house': 403,
-      'member of another house': 403,
-      applicant: 403,
-      member: 200,
-      administrator: 200,
-    };
-    const statuses = Object.fromEntries(
-      await Promise.all(
-        roles.map(async (role) => {
-          const response = await call(app, tokenOf(role, n), 'GET', `/movimentation/v1/export/${n.house.id}/2024-01/2024-03`);
-          return [role, response.statusCode] as const;
-        }),
-      ),
-    );
-    expect(statuses).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { IdParam, MonthText } from '@casmora/contract';
 import type { Config } from '../config.js';
 import { csvRecords, textField } from '../csv.js';
-import { dayIn, monthStart } from '../days.js';
+import { monthStart, today } from '../days.js';
 import { ClientError } from '../plugins/errors.js';
 import { movimentationsRepository, type Position } from '../repositories/movimentations.js';
 import { repeatsRepository } from '../repositories/repeats.js';
@@ -31,7 +31,6 @@ const plainName = (text: string) =>
 const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fastify, { config }) => {
   const records = movimentationsRepository(fastify.db);
   const repeats = repeatsRepository(fastify.db);
-  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
 
   fastify.get(
     '/export/:house/:from/:to',
@@ -50,7 +49,7 @@ const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
       const months = (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 + Number(to.slice(5, 7)) - Number(from.slice(5, 7)) + 1;
       if (months > EXPORT_MONTHS) throw new ClientError(400, `params/from and params/to span more than ${EXPORT_MONTHS} months`);
       const house = request.member.house;
-      const day = today();
+      const day = today(config);
       // The months of the house's running rules through the next month are made first.
       await repeats.catchUp(house.id, monthStart(day, -1));
       const totals = await records.monthTotals(house.id, from, to);

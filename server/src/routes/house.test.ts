@@ -12,12 +12,11 @@ import {
   neighbourhood,
   type Neighbourhood,
   resident,
-  type Role,
-  roles,
+  type Caller,
   signUp,
   type TestAccount,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 
@@ -90,7 +89,9 @@ test.each([
   });
 });
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
+// Refusals by access are the access matrix's; here, what the route's own rules answer to whoever
+// may call it, and what that changes.
+describe('what each caller the access allows gets, and what it changes', () => {
   type Outcome = {
     status: number;
     then?: (n: Neighbourhood, response: LightMyRequestResponse) => Promise<void>;
@@ -107,17 +108,13 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
   const endpoints: {
     endpoint: string;
     send: (n: Neighbourhood, token: string | undefined) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    outcomes: Partial<Record<Caller, Outcome>>;
   }[] = [
     {
       endpoint: 'POST /house/v1/create',
       send: (_, token) =>
         call(app, token, 'POST', '/house/v1/create', { name: 'Casa Nova', startBudget: 10, safetyBudget: 5 }),
       outcomes: {
-        anonymous: refused(401),
-        'forged token': refused(401),
-        'expired token': refused(401),
-        'no user record': refused(404),
         'in no house': {
           status: 201,
           then: async (n, response) => {
@@ -144,9 +141,6 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
       endpoint: 'GET /house/v1/list/:search',
       send: (n, token) => call(app, token, 'GET', `/house/v1/list/${encodeURIComponent(n.house.name)}`),
       outcomes: {
-        anonymous: refused(401),
-        'forged token': refused(401),
-        'expired token': refused(401),
         'no user record': findsTheHouse,
         'in no house': findsTheHouse,
         'member of another house': findsTheHouse,
@@ -159,10 +153,6 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
       endpoint: 'POST /house/v1/enter',
       send: (n, token) => call(app, token, 'POST', '/house/v1/enter', n.house),
       outcomes: {
-        anonymous: refused(401),
-        'forged token': refused(401),
-        'expired token': refused(401),
-        'no user record': refused(404),
         'in no house': {
           status: 201,
           then: async (n, response) => {
@@ -180,10 +170,6 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
       endpoint: 'GET /house/v1/cancel',
       send: (_, token) => call(app, token, 'GET', '/house/v1/cancel'),
       outcomes: {
-        anonymous: refused(401),
-        'forged token': refused(401),
-        'expired token': refused(401),
-        'no user record': refused(404),
         'in no house': refused(404),
         'member of another house': refused(404),
         applicant: {
@@ -201,12 +187,12 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
   ];
 
   describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+    test.each(Object.keys(outcomes) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       const before = await membershipState(app);
-      const { status, then } = outcomes[role];
+      const { status, then } = outcomes[caller]!;
 
-      const response = await send(n, tokenOf(role, n));
+      const response = await send(n, tokenOf(caller, n));
 
       expect(response.statusCode, response.body).toBe(status);
       if (then) return then(n, response);

@@ -1,8 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  BudgetChangeBody,
-  BudgetRecord,
   EnterHouseBody,
   HouseCheckAnswer,
   HouseSearchAnswer,
@@ -13,13 +11,11 @@ import {
 import { toAmount } from '../amounts.js';
 import { newRequestMessage } from '../notifications.js';
 import { ClientError } from '../plugins/errors.js';
-import { toBudgetRecord, toHouseRecord, toUserRecord } from '../records.js';
+import { toHouseRecord, toUserRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { errorResponses } from '../schemas.js';
 
 const SEARCH_LIMIT = 20;
-// The total is a balance: expenses may take it to zero or below, and it is saved back as shown.
-const LOWEST_TOTAL = -999_999_999_999.99;
 
 const alreadyInAHouse = () =>
   new ClientError(409, 'The user is already a member of a house or waits to enter one');
@@ -36,8 +32,8 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request): Promise<HouseCheckAnswer> => {
-      const found = await houses.findMembershipOfCaller(request.caller.uid);
-      if (!found) throw new ClientError(417, 'The user belongs to no house');
+      const found = await request.callerRecord();
+      if (!found?.membership || !found.house) throw new ClientError(417, 'The user belongs to no house');
       if (!found.membership.activated) {
         throw new ClientError(406, 'The request to enter the house awaits approval');
       }
@@ -61,7 +57,7 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const totalValue = toAmount(request.body.startBudget, 'body/startBudget', 1);
       const safetyValue = toAmount(request.body.safetyBudget, 'body/safetyBudget', 1);
       const { user } = request;
-      if (await houses.findMembershipOfUser(user.id)) throw alreadyInAHouse();
+      if ((await request.callerRecord())?.membership) throw alreadyInAHouse();
 
       const answer = await fastify.db.transaction(async (tx): Promise<HouseCheckAnswer> => {
         const house = await houses.create({ name, totalValue, safetyValue }, tx);
@@ -121,26 +117,6 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         ...newRequestMessage(house.name, user.name),
       });
       return reply.code(201).send({ ok: true });
-    },
-  );
-
-  fastify.post(
-    '/budget/change',
-    {
-      config: { access: 'admin' },
-      schema: { body: BudgetChangeBody, response: { 200: BudgetRecord, ...errorResponses(403, 404) } },
-    },
-    async (request): Promise<BudgetRecord> => {
-      const { house } = request.member;
-      const { budget } = request.body;
-      // A budget's id is its house's.
-      if (budget.id !== undefined && budget.id !== house.id) throw new ClientError(404, 'No such budget in the house');
-      const changed = await houses.setBudget(house.id, {
-        totalValue: toAmount(budget.totalValue, 'body/budget/totalValue', LOWEST_TOTAL),
-        safetyValue: toAmount(budget.safetyValue, 'body/budget/safetyValue', 0),
-      });
-      if (!changed) throw new ClientError(404, 'No such house');
-      return toBudgetRecord(changed);
     },
   );
 

@@ -13,10 +13,9 @@ import {
   type Neighbourhood,
   resident,
   type Resident,
-  type Role,
-  roles,
+  type Caller,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 // The server's clock: 23:30 of 19 March in São Paulo, already 20 March in UTC.
@@ -559,73 +558,57 @@ describe('two administrators at once', () => {
   });
 });
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
-  type Outcome = {
+// Who may call each endpoint is the access matrix's; here, what an allowed call changes.
+describe('what an allowed call does', () => {
+  type Effect = {
     status: number;
-    then?: (n: Neighbourhood, response: LightMyRequestResponse, record: MovimentationRecord) => Promise<void>;
+    then: (n: Neighbourhood, response: LightMyRequestResponse, record: MovimentationRecord) => Promise<void>;
   };
-  const refused = (status: number): Outcome => ({ status });
-  const idOf = (role: Role, n: Neighbourhood): number =>
-    ({
-      'in no house': n.homeless.record.id,
-      'member of another house': n.otherHouse.record.id,
-      applicant: n.applicant.record.id,
-      member: n.member.record.id,
-    })[role as string] ?? n.administrator.record.id;
+  const idOf = (caller: Caller, n: Neighbourhood): number =>
+    caller === 'member' ? n.member.record.id : n.administrator.record.id;
   const totalIs = (total: string) => async (n: Neighbourhood) => expect(await totalOf(n.house.id)).toBe(total);
 
-  const readerOutcomes = (then: Outcome['then']): Record<Role, Outcome> => ({
-    anonymous: refused(401),
-    'forged token': refused(401),
-    'expired token': refused(401),
-    'no user record': refused(403),
-    'in no house': refused(403),
-    'member of another house': refused(403),
-    applicant: refused(403),
+  const readers = (then: Effect['then']): Partial<Record<Caller, Effect>> => ({
     member: { status: 200, then },
     administrator: { status: 200, then },
   });
-  const writerOutcomes = (administrator: Outcome): Record<Role, Outcome> => ({
-    ...readerOutcomes(undefined),
-    member: refused(403),
-    administrator,
-  });
+  const writers = (administrator: Effect): Partial<Record<Caller, Effect>> => ({ administrator });
 
   const post = (operation: Operation, movimentation: (r: MovimentationRecord) => object) =>
-    (n: Neighbourhood, role: Role, record: MovimentationRecord) =>
-      call(app, tokenOf(role, n), 'POST', `/movimentation/v1/${operation}`, {
+    (n: Neighbourhood, caller: Caller, record: MovimentationRecord) =>
+      call(app, tokenOf(caller, n), 'POST', `/movimentation/v1/${operation}`, {
         house: n.house.id,
-        user: idOf(role, n),
+        user: idOf(caller, n),
         movimentation: movimentation(record),
       });
   const get = (path: (n: Neighbourhood, record: MovimentationRecord) => string) =>
-    (n: Neighbourhood, role: Role, record: MovimentationRecord) =>
-      call(app, tokenOf(role, n), 'GET', path(n, record));
+    (n: Neighbourhood, caller: Caller, record: MovimentationRecord) =>
+      call(app, tokenOf(caller, n), 'GET', path(n, record));
 
   const endpoints: {
     endpoint: string;
-    send: (n: Neighbourhood, role: Role, record: MovimentationRecord) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    send: (n: Neighbourhood, caller: Caller, record: MovimentationRecord) => ReturnType<typeof call>;
+    allowed: Partial<Record<Caller, Effect>>;
   }[] = [
     {
       endpoint: 'POST /movimentation/v1/create',
       send: post('create', () => ({ ...income, done: true })),
-      outcomes: writerOutcomes({ status: 201, then: totalIs('1550.00') }),
+      allowed: writers({ status: 201, then: totalIs('1550.00') }),
     },
     {
       endpoint: 'POST /movimentation/v1/update',
       send: post('update', (r) => ({ ...r, done: true })),
-      outcomes: writerOutcomes({ status: 200, then: totalIs('1450.00') }),
+      allowed: writers({ status: 200, then: totalIs('1450.00') }),
     },
     {
       endpoint: 'POST /movimentation/v1/pay',
       send: post('pay', (r) => r),
-      outcomes: writerOutcomes({ status: 200, then: totalIs('1450.00') }),
+      allowed: writers({ status: 200, then: totalIs('1450.00') }),
     },
     {
       endpoint: 'POST /movimentation/v1/delete',
       send: post('delete', (r) => r),
-      outcomes: writerOutcomes({
+      allowed: writers({
         status: 200,
         then: async (n) => expect((await moneyState(app)).movimentations.some((m) => m.houseId === n.house.id)).toBe(false),
       }),
@@ -633,7 +616,7 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     {
       endpoint: 'GET /movimentation/v1/load/:house',
       send: get((n) => `/movimentation/v1/load/${n.house.id}`),
-      outcomes: readerOutcomes(async (n, response, record) => {
+      allowed: readers(async (n, response, record) => {
         expect(response.json()).toEqual({
           budget: { id: n.house.id, totalValue: 1500, safetyValue: 200 },
           lastMovimentations: { movimentations: [], cursor: expect.any(String) },
@@ -645,32 +628,29 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     {
       endpoint: 'GET /movimentation/v1/loadmore/:house/:kind/:cursor',
       send: get((n) => `/movimentation/v1/loadmore/${n.house.id}/NEXT/${Buffer.from('NEXT').toString('base64url')}`),
-      outcomes: readerOutcomes(async (_, response, record) => {
+      allowed: readers(async (_, response, record) => {
         expect(response.json().movimentations).toEqual([record]);
       }),
     },
     {
       endpoint: 'GET /movimentation/v1/extract/:house/:filter',
       send: get((n) => `/movimentation/v1/extract/${n.house.id}/null`),
-      outcomes: readerOutcomes(async (_, response) => {
+      allowed: readers(async (_, response) => {
         expect(response.json().totals).toHaveLength(12);
       }),
     },
   ];
 
-  describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+  describe.each(endpoints)('$endpoint', ({ send, allowed }) => {
+    test.each(Object.keys(allowed) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       const record = await created({ admin: n.administrator, houseId: n.house.id }, rent);
-      const before = await moneyState(app);
-      const { status, then } = outcomes[role];
+      const { status, then } = allowed[caller]!;
 
-      const response = await send(n, role, record);
+      const response = await send(n, caller, record);
 
       expect(response.statusCode, response.body).toBe(status);
-      if (then) return then(n, response, record);
-      expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(await moneyState(app)).toEqual(before);
+      await then(n, response, record);
     });
   });
 });

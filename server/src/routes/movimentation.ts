@@ -11,26 +11,25 @@ import {
   MovimentationRecord,
   MovimentationWriteBody,
   OkAnswer,
-  RepeatRuleRecord,
-  RepeatStopBody,
 } from '@casmora/contract';
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
-import type { Database, Executor } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 import type { Movimentation, RepeatRule } from '../db/schema.js';
-import { dayIn, monthStart, toDay } from '../days.js';
+import { cursorCodec, dayKey } from '../cursors.js';
+import { monthStart, toDay, today } from '../days.js';
+import { houseLedger } from '../domain/ledger.js';
 import { ClientError } from '../plugins/errors.js';
-import { toBudgetRecord, toMovimentationRecord, toRepeatRuleRecord } from '../records.js';
+import { toBudgetRecord, toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { repeatsRepository } from '../repositories/repeats.js';
 import {
-  effectOf,
   type ListKind,
   type MovimentationValues,
   movimentationsRepository,
   type Position,
 } from '../repositories/movimentations.js';
-import { errorResponses, toId } from '../schemas.js';
+import { errorResponses } from '../schemas.js';
 
 const PAGE_SIZE = 5;
 const EXTRACT_MONTHS = 12;
@@ -51,32 +50,7 @@ const ExtractParams = Type.Object({
   }),
 });
 
-/*
- * A cursor names the last record a page delivered, with its list: base64url of
- * "NEXT 2024-03-20 17". An empty first page answers the list's start, "NEXT" alone.
- * The next page holds the records after that one in the list's order, so records added since
- * are found when they fall after it, and none is delivered twice.
- */
-const CURSOR_TEXT = /^(LAST|NEXT|LATE)(?: (\d{4}-\d{2}-\d{2}) (\d{1,10}))?$/;
-
-function encodeCursor(kind: ListKind, position?: Position): string {
-  return Buffer.from(position ? `${kind} ${position.date} ${position.id}` : kind).toString('base64url');
-}
-
-function decodeCursor(kind: ListKind, cursor: string): Position | undefined {
-  const refuse = () => new ClientError(400, `params/cursor is not a cursor of the ${kind} list`);
-  const text = Buffer.from(cursor, 'base64url').toString('utf8');
-  const match = CURSOR_TEXT.exec(text);
-  if (!match || match[1] !== kind || Buffer.from(text).toString('base64url') !== cursor) throw refuse();
-  if (match[2] === undefined) return undefined;
-  const id = toId(match[3]);
-  if (id === undefined) throw refuse();
-  try {
-    return { date: toDay(match[2], 'params/cursor'), id };
-  } catch {
-    throw refuse();
-  }
-}
+const cursors = cursorCodec(dayKey);
 
 /** The editor's fields as they are stored; every amount and day checked. */
 function valuesOf(input: MovimentationInput): MovimentationValues {
@@ -92,42 +66,6 @@ function valuesOf(input: MovimentationInput): MovimentationValues {
 
 const noSuchRecord = () => new ClientError(404, 'No such movimentation in the house');
 
-/** The total left numeric(14, 2): the write is refused, nothing moves. */
-function isNumericOverflow(error: unknown): boolean {
-  for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if ((cause as { code?: unknown }).code === '22003') return true;
-  }
-  return false;
-}
-
-/** What a write did to one record, given the transaction it runs in. */
-export type MovimentationChange = (tx: Executor) => Promise<{ before?: Movimentation; after?: Movimentation }>;
-
-/**
- * Runs a write with the house row locked, and moves the house's total by what the write
- * changed of the paid effect, in the same transaction.
- */
-export async function writeMovimentation(
-  db: Database,
-  houseId: number,
-  change: MovimentationChange,
-): Promise<Movimentation | undefined> {
-  const records = movimentationsRepository(db);
-  try {
-    return await db.transaction(async (tx) => {
-      if (!(await records.lockHouse(houseId, tx))) throw new ClientError(404, 'No such house');
-      const { before, after } = await change(tx);
-      await records.moveTotal(houseId, before ? effectOf(before) : '0', after ? effectOf(after) : '0', tx);
-      return after;
-    });
-  } catch (error) {
-    if (isNumericOverflow(error)) {
-      throw new ClientError(400, "The house's total value would go beyond the largest amount");
-    }
-    throw error;
-  }
-}
-
 const writeRoute = (status: 200 | 201, answer: typeof MovimentationRecord | typeof OkAnswer) => ({
   config: { access: 'admin' as const },
   schema: { body: MovimentationWriteBody, response: { [status]: answer, ...errorResponses(403, 404) } },
@@ -137,10 +75,9 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   const records = movimentationsRepository(fastify.db);
   const houses = housesRepository(fastify.db);
   const repeats = repeatsRepository(fastify.db);
-  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
 
   /** Every month of the house's running rules through the next month has its record. */
-  const catchUp = (houseId: number) => repeats.catchUp(houseId, monthStart(today(), -1));
+  const catchUp = (houseId: number) => repeats.catchUp(houseId, monthStart(today(config), -1));
 
   /** Records as answered: those of a rule carry its state. */
   async function answered(list: Movimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
@@ -152,7 +89,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   }
   const answeredOne = async (record: Movimentation) => (await answered([record]))[0];
 
-  const write = (houseId: number, change: MovimentationChange) => writeMovimentation(fastify.db, houseId, change);
+  const ledger = houseLedger(fastify.db);
 
   async function existing(houseId: number, id: number, tx: Executor): Promise<Movimentation> {
     const record = await records.find(houseId, id, tx);
@@ -184,7 +121,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         throw new ClientError(400, 'body/repeat/lastMonth is before the month of the movimentation');
       }
       let rule: RepeatRule | undefined;
-      const created = await write(houseId, async (tx) => {
+      const created = await ledger.write(houseId, async (tx) => {
         if (repeat) {
           const { description, details, value } = values;
           rule = await repeats.create(
@@ -201,32 +138,12 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
   );
 
-  fastify.post(
-    '/repeat/stop',
-    {
-      config: { access: 'admin' },
-      schema: {
-        summary: 'Stop a monthly rule: no later month is made; the records made stay as they are',
-        body: RepeatStopBody,
-        response: { 200: RepeatRuleRecord, ...errorResponses(403, 404) },
-      },
-    },
-    async (request): Promise<RepeatRuleRecord> => {
-      const houseId = request.member.house.id;
-      // The months due until now are made first: stopping keeps them.
-      await catchUp(houseId);
-      const rule = await repeats.stop(houseId, request.body.rule);
-      if (!rule) throw new ClientError(404, 'No such rule in the house');
-      return toRepeatRuleRecord(rule);
-    },
-  );
-
   fastify.post('/update', writeRoute(200, MovimentationRecord), async (request) => {
     const { movimentation } = request.body;
     const { id } = movimentation;
     const values = valuesOf(movimentation);
     const houseId = request.member.house.id;
-    const updated = await write(houseId, async (tx) => {
+    const updated = await ledger.write(houseId, async (tx) => {
       const before = await existing(houseId, id, tx);
       // The app sends REGULAR_PAYMENT back unchanged; it never makes one.
       if (values.type === 'REGULAR_PAYMENT' && before.type !== 'REGULAR_PAYMENT') {
@@ -240,7 +157,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   fastify.post('/pay', writeRoute(200, MovimentationRecord), async (request) => {
     const { id } = request.body.movimentation;
     const houseId = request.member.house.id;
-    const paid = await write(houseId, async (tx) => {
+    const paid = await ledger.write(houseId, async (tx) => {
       const before = await existing(houseId, id, tx);
       // Paid already (by another administrator, or a resent pay): nothing moves.
       if (before.done) return { before, after: before };
@@ -252,7 +169,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   fastify.post('/delete', writeRoute(200, OkAnswer), async (request): Promise<OkAnswer> => {
     const { id } = request.body.movimentation;
     const houseId = request.member.house.id;
-    await write(houseId, async (tx) => {
+    await ledger.write(houseId, async (tx) => {
       const before = await existing(houseId, id, tx);
       await records.remove(houseId, id, tx);
       return { before };
@@ -261,10 +178,10 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   });
 
   const batch = async (kind: ListKind, page: Movimentation[], after?: Position, tx?: Executor): Promise<MovimentationBatch> => {
-    const last = page.at(-1);
+    const last = page.at(-1) ?? after;
     return {
       movimentations: await answered(page, tx),
-      cursor: encodeCursor(kind, last ? { date: last.date, id: last.id } : after),
+      cursor: cursors.encode(kind, last && { key: last.date, id: last.id }),
     };
   };
 
@@ -279,7 +196,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request): Promise<MovimentationOverview> => {
       const houseId = request.member.house.id;
-      const day = today();
+      const day = today(config);
       await catchUp(houseId);
       return fastify.db.transaction(async (tx) => {
         const house = await houses.findById(houseId, tx);
@@ -303,9 +220,10 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request): Promise<MovimentationBatch> => {
       const { kind, cursor } = request.params;
-      const after = decodeCursor(kind, cursor);
+      const at = cursors.decode(kind, cursor);
+      const after = at && { date: at.key, id: at.id };
       await catchUp(request.member.house.id);
-      const page = await records.page(request.member.house.id, kind, today(), after, PAGE_SIZE);
+      const page = await records.page(request.member.house.id, kind, today(config), after, PAGE_SIZE);
       return batch(kind, page, after);
     },
   );
@@ -318,7 +236,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request): Promise<ExtractResult> => {
       const houseId = request.member.house.id;
-      const day = today();
+      const day = today(config);
       return fastify.db.transaction(async (tx) => {
         const from = monthStart(day, EXTRACT_MONTHS - 1);
         const paid = await records.paidBetween(houseId, from, monthStart(day, -1), tx);

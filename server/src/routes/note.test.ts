@@ -14,11 +14,10 @@ import {
   type Neighbourhood,
   resident,
   type Resident,
-  type Role,
-  roles,
+  type Caller,
   signUp,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 import { NOTE_PAGE_SIZE } from './note.js';
 
 let app: FastifyInstance;
@@ -73,27 +72,19 @@ async function houseOfFour() {
   return { house, administrator, member, otherMember };
 }
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
+// Refusals by access are the access matrix's; here, what the route's own rules answer to whoever
+// may call it, and what that changes.
+describe('what each caller the access allows gets, and what it changes', () => {
   type Outcome = { status: number; then?: (n: Neighbourhood, response: LightMyRequestResponse) => Promise<void> };
   const refused = (status: number): Outcome => ({ status });
-  const recordOf = (role: Role, n: Neighbourhood) =>
+  const recordOf = (caller: Caller, n: Neighbourhood) =>
     ({
       'in no house': n.homeless,
       'member of another house': n.otherHouse,
       applicant: n.applicant,
       member: n.member,
       administrator: n.administrator,
-    })[role as string]?.record ?? n.administrator.record;
-
-  const refusedToStrangers = {
-    anonymous: refused(401),
-    'forged token': refused(401),
-    'expired token': refused(401),
-    'no user record': refused(403),
-    'in no house': refused(403),
-    'member of another house': refused(403),
-    applicant: refused(403),
-  } satisfies Partial<Record<Role, Outcome>>;
+    })[caller as string]?.record ?? n.administrator.record;
 
   // The note each case may delete: written by the second administrator.
   const notes_ = new WeakMap<Neighbourhood, NoteRecord>();
@@ -137,45 +128,45 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
 
   const endpoints: {
     endpoint: string;
-    send: (n: Neighbourhood, role: Role) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    send: (n: Neighbourhood, caller: Caller) => ReturnType<typeof call>;
+    outcomes: Partial<Record<Caller, Outcome>>;
   }[] = [
     {
       endpoint: 'POST /note/v1/create',
-      send: (n, role) =>
-        call(app, tokenOf(role, n), 'POST', '/note/v1/create', {
+      send: (n, caller) =>
+        call(app, tokenOf(caller, n), 'POST', '/note/v1/create', {
           house: n.house.id,
-          user: recordOf(role, n),
+          user: recordOf(caller, n),
           note: 'Olá, casa!',
         }),
-      outcomes: { ...refusedToStrangers, member: createdBy('member'), administrator: createdBy('administrator') },
+      outcomes: { member: createdBy('member'), administrator: createdBy('administrator') },
     },
     {
       endpoint: 'GET /note/v1/list/:house/:cursor',
-      send: (n, role) => call(app, tokenOf(role, n), 'GET', `/note/v1/list/${n.house.id}/null`),
-      outcomes: { ...refusedToStrangers, member: listed, administrator: listed },
+      send: (n, caller) => call(app, tokenOf(caller, n), 'GET', `/note/v1/list/${n.house.id}/null`),
+      outcomes: { member: listed, administrator: listed },
     },
     {
       endpoint: 'POST /note/v1/delete',
-      send: (n, role) =>
-        call(app, tokenOf(role, n), 'POST', '/note/v1/delete', {
+      send: (n, caller) =>
+        call(app, tokenOf(caller, n), 'POST', '/note/v1/delete', {
           house: n.house.id,
-          user: recordOf(role, n).id,
+          user: recordOf(caller, n).id,
           note: notes_.get(n),
         }),
       // The member is neither its author nor an administrator.
-      outcomes: { ...refusedToStrangers, member: refused(403), administrator: deleted },
+      outcomes: { member: refused(403), administrator: deleted },
     },
   ];
 
   describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+    test.each(Object.keys(outcomes) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       await prepare(n);
       const before = await allNotes();
-      const { status, then } = outcomes[role];
+      const { status, then } = outcomes[caller]!;
 
-      const response = await send(n, role);
+      const response = await send(n, caller);
 
       expect(response.statusCode, response.body).toBe(status);
       if (then) return then(n, response);
@@ -383,16 +374,20 @@ describe('pages', () => {
     expect((await page(ours.otherMember, ours.house, 'null')).notes).toEqual([mine]);
   });
 
+  const cursorOf = (text: string) => Buffer.from(text).toString('base64url');
   test.each([
     { what: 'not a cursor', cursor: 'abc' },
     { what: 'an empty cursor', cursor: '' },
     { what: 'three parts', cursor: '1.2.3' },
-    { what: 'a negative time', cursor: '-1.5' },
-    { what: 'a zero id', cursor: '1710000000000.0' },
-    { what: 'an id past any record', cursor: '1710000000000.9999999999' },
-    { what: 'a time past any date', cursor: '9000000000000000.1' },
-    { what: 'a time past the year 9999', cursor: '253402300800000.1' },
-    { what: 'too many digits', cursor: '12345678901234567.1' },
+    { what: 'a negative time', cursor: cursorOf('NOTES -1 5') },
+    { what: 'a zero id', cursor: cursorOf('NOTES 1710000000000 0') },
+    { what: 'an id past any record', cursor: cursorOf('NOTES 1710000000000 9999999999') },
+    { what: 'a time past any date', cursor: cursorOf('NOTES 9000000000000000 1') },
+    { what: 'a time past the year 9999', cursor: cursorOf('NOTES 253402300800000 1') },
+    { what: 'too many digits', cursor: cursorOf('NOTES 12345678901234567 1') },
+    { what: 'a time and no id', cursor: cursorOf('NOTES 1710000000000') },
+    { what: "another list's cursor", cursor: cursorOf('LAST 2024-03-20 1') },
+    { what: 'base64 padding', cursor: `${cursorOf('NOTES 1710000000000 1')}=` },
     { what: '"NULL" in capitals', cursor: 'NULL' },
     { what: 'SQL', cursor: encodeURIComponent("1.1' or '1'='1") },
     { what: 'a JSON object', cursor: encodeURIComponent('{"id":1}') },

@@ -1,33 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DeleteNoteBody,
+  FIRST_PAGE,
   NewNoteBody,
   NoteBatch,
   NoteListParams,
   NoteRecord,
   OkAnswer,
 } from '@casmora/contract';
+import { cursorCodec, instantKey } from '../cursors.js';
 import { ClientError } from '../plugins/errors.js';
 import { toNoteRecord } from '../records.js';
-import { type NotePosition, notesRepository } from '../repositories/notes.js';
-import { errorResponses, toId } from '../schemas.js';
+import { notesRepository } from '../repositories/notes.js';
+import { errorResponses } from '../schemas.js';
 
 export const NOTE_PAGE_SIZE = 20;
-const FIRST_PAGE = 'null';
-// Past the year 9999 a date's ISO text ("+010000-01-01…") is one the database cannot read.
-const LATEST_DATE = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
-
-/** "<milliseconds>.<id>" of the last note of a page: the next page holds the notes older than it. */
-const toCursor = (position: NotePosition) => `${position.noteDate.getTime()}.${position.id}`;
-
-function fromCursor(cursor: string): NotePosition | null {
-  if (cursor === FIRST_PAGE) return null;
-  const [time, digits] = cursor.split('.');
-  const ms = Number(time);
-  const id = toId(digits);
-  if (ms > LATEST_DATE || id === undefined) throw new ClientError(400, 'params/cursor is not a cursor of this list');
-  return { noteDate: new Date(ms), id };
-}
+const cursors = cursorCodec(instantKey);
+const LIST = 'NOTES';
 
 const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const notes = notesRepository(fastify.db);
@@ -63,11 +52,12 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request): Promise<NoteBatch> => {
-      const after = fromCursor(request.params.cursor);
-      const page = await notes.page(request.member.house.id, after, NOTE_PAGE_SIZE);
+      const { cursor } = request.params;
+      const at = cursor === FIRST_PAGE ? undefined : cursors.decode(LIST, cursor);
+      const page = await notes.page(request.member.house.id, at ? { noteDate: at.key, id: at.id } : null, NOTE_PAGE_SIZE);
       const last = page.at(-1)?.note;
       // Past the end the cursor stays where it was, so asking again finds only notes older than it.
-      return { notes: page.map(toNoteRecord), cursor: last ? toCursor(last) : request.params.cursor };
+      return { notes: page.map(toNoteRecord), cursor: last ? cursors.encode(LIST, { key: last.noteDate, id: last.id }) : cursor };
     },
   );
 

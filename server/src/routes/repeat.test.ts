@@ -16,11 +16,10 @@ import {
   type Neighbourhood,
   resident,
   type Resident,
-  type Role,
-  roles,
+  type Caller,
   testDatabaseUrl,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 let now = new Date('2024-03-20T15:00:00.000Z');
@@ -226,43 +225,27 @@ test.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL make each month onc
   }
 });
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
-  type Outcome = { status: number; then?: (n: Neighbourhood, response: LightMyRequestResponse) => Promise<void> };
-  const refused = (status: number): Outcome => ({ status });
-  const idOf = (role: Role, n: Neighbourhood): number =>
-    ({
-      'in no house': n.homeless.record.id,
-      'member of another house': n.otherHouse.record.id,
-      applicant: n.applicant.record.id,
-      member: n.member.record.id,
-    })[role as string] ?? n.administrator.record.id;
-  const adminOnly = (administrator: Outcome): Record<Role, Outcome> => ({
-    anonymous: refused(401),
-    'forged token': refused(401),
-    'expired token': refused(401),
-    'no user record': refused(403),
-    'in no house': refused(403),
-    'member of another house': refused(403),
-    applicant: refused(403),
-    member: refused(403),
-    administrator,
-  });
+// Who may call each endpoint is the access matrix's; here, what an allowed call changes.
+describe('what an allowed call does', () => {
+  type Effect = { status: number; then: (n: Neighbourhood, response: LightMyRequestResponse) => Promise<void> };
+  const adminOnly = (administrator: Effect): Partial<Record<Caller, Effect>> => ({ administrator });
+  const user = (n: Neighbourhood) => n.administrator.record.id;
 
   const endpoints: {
     endpoint: string;
-    send: (n: Neighbourhood, role: Role, rule: number) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    send: (n: Neighbourhood, caller: Caller, rule: number) => ReturnType<typeof call>;
+    allowed: Partial<Record<Caller, Effect>>;
   }[] = [
     {
       endpoint: 'POST /movimentation/v1/create with repeat',
-      send: (n, role) =>
-        call(app, tokenOf(role, n), 'POST', '/movimentation/v1/create', {
+      send: (n, caller) =>
+        call(app, tokenOf(caller, n), 'POST', '/movimentation/v1/create', {
           house: n.house.id,
-          user: idOf(role, n),
+          user: user(n),
           movimentation: { ...rent, date: '2024-03-05' },
           repeat: { dayOfMonth: 5 },
         }),
-      outcomes: adminOnly({
+      allowed: adminOnly({
         status: 201,
         then: async (n, response) => {
           expect(response.json().repeat).toEqual({ rule: expect.any(Number), dayOfMonth: 5, stopped: false });
@@ -272,9 +255,9 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     },
     {
       endpoint: 'POST /movimentation/v1/repeat/stop',
-      send: (n, role, rule) =>
-        call(app, tokenOf(role, n), 'POST', '/movimentation/v1/repeat/stop', { house: n.house.id, user: idOf(role, n), rule }),
-      outcomes: adminOnly({
+      send: (n, caller, rule) =>
+        call(app, tokenOf(caller, n), 'POST', '/movimentation/v1/repeat/stop', { house: n.house.id, user: user(n), rule }),
+      allowed: adminOnly({
         status: 200,
         then: async (n, response) => {
           expect(response.json()).toMatchObject({ stopped: true, firstMonth: '2024-01' });
@@ -284,19 +267,16 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     },
   ];
 
-  describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+  describe.each(endpoints)('$endpoint', ({ send, allowed }) => {
+    test.each(Object.keys(allowed) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       const record = await repeating({ admin: n.administrator, houseId: n.house.id });
-      const before = await moneyState(app);
-      const { status, then } = outcomes[role];
+      const { status, then } = allowed[caller]!;
 
-      const response = await send(n, role, record.repeat!.rule);
+      const response = await send(n, caller, record.repeat!.rule);
 
       expect(response.statusCode, response.body).toBe(status);
-      if (then) return then(n, response);
-      expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(await moneyState(app)).toEqual(before);
+      await then(n, response);
     });
   });
 });

@@ -12,10 +12,9 @@ import {
   type Neighbourhood,
   resident,
   type Resident,
-  type Role,
-  roles,
+  type Caller,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 // 23:30 of 19 March in São Paulo, already 20 March in UTC.
@@ -350,49 +349,34 @@ describe('bad input is refused with 400, nothing written', () => {
   });
 });
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
-  type Outcome = {
+// Who may call each endpoint is the access matrix's; here, what an allowed call changes.
+describe('what an allowed call does', () => {
+  type Effect = {
     status: number;
-    then?: (n: Neighbourhood, response: LightMyRequestResponse, item: ShoppingItemRecord) => Promise<void>;
+    then: (n: Neighbourhood, response: LightMyRequestResponse, item: ShoppingItemRecord) => Promise<void>;
   };
-  const refused = (status: number): Outcome => ({ status });
-  const idOf = (role: Role, n: Neighbourhood): number =>
-    ({
-      'in no house': n.homeless.record.id,
-      'member of another house': n.otherHouse.record.id,
-      applicant: n.applicant.record.id,
-      member: n.member.record.id,
-    })[role as string] ?? n.administrator.record.id;
+  const idOf = (caller: Caller, n: Neighbourhood): number =>
+    caller === 'member' ? n.member.record.id : n.administrator.record.id;
   const listIs = (expected: (item: ShoppingItemRecord) => object[]) =>
     async (n: Neighbourhood, _: LightMyRequestResponse, item: ShoppingItemRecord) =>
       expect(await listOf({ member: n.administrator, houseId: n.house.id })).toEqual(expected(item));
 
   // Every activated member, administrator or not, does it all.
-  const memberOutcomes = (success: Outcome): Record<Role, Outcome> => ({
-    anonymous: refused(401),
-    'forged token': refused(401),
-    'expired token': refused(401),
-    'no user record': refused(403),
-    'in no house': refused(403),
-    'member of another house': refused(403),
-    applicant: refused(403),
-    member: success,
-    administrator: success,
-  });
+  const members = (effect: Effect): Partial<Record<Caller, Effect>> => ({ member: effect, administrator: effect });
 
   const post = (operation: string, body: (n: Neighbourhood, item: ShoppingItemRecord, user: number) => object) =>
-    (n: Neighbourhood, role: Role, item: ShoppingItemRecord) =>
-      call(app, tokenOf(role, n), 'POST', `/shopping/v1/${operation}`, body(n, item, idOf(role, n)));
+    (n: Neighbourhood, caller: Caller, item: ShoppingItemRecord) =>
+      call(app, tokenOf(caller, n), 'POST', `/shopping/v1/${operation}`, body(n, item, idOf(caller, n)));
 
   const endpoints: {
     endpoint: string;
-    send: (n: Neighbourhood, role: Role, item: ShoppingItemRecord) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    send: (n: Neighbourhood, caller: Caller, item: ShoppingItemRecord) => ReturnType<typeof call>;
+    allowed: Partial<Record<Caller, Effect>>;
   }[] = [
     {
       endpoint: 'POST /shopping/v1/save, a new item',
       send: post('save', (n) => ({ house: n.house.id, shoppingItem: { name: 'Bread', description: '', qtd: 1 } })),
-      outcomes: memberOutcomes({
+      allowed: members({
         status: 201,
         then: listIs((item) => [item, { id: expect.any(Number), name: 'Bread', description: '', qtd: 1, checked: false }]),
       }),
@@ -400,17 +384,17 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     {
       endpoint: 'POST /shopping/v1/save, a mark',
       send: post('save', (n, item) => ({ house: n.house.id, shoppingItem: { ...item, checked: true } })),
-      outcomes: memberOutcomes({ status: 200, then: listIs((item) => [{ ...item, checked: true }]) }),
+      allowed: members({ status: 200, then: listIs((item) => [{ ...item, checked: true }]) }),
     },
     {
       endpoint: 'POST /shopping/v1/delete',
       send: post('delete', (n, item) => ({ house: n.house.id, shoppingItem: { id: item.id } })),
-      outcomes: memberOutcomes({ status: 200, then: listIs(() => []) }),
+      allowed: members({ status: 200, then: listIs(() => []) }),
     },
     {
       endpoint: 'GET /shopping/v1/load/:house',
-      send: (n, role) => call(app, tokenOf(role, n), 'GET', `/shopping/v1/load/${n.house.id}`),
-      outcomes: memberOutcomes({
+      send: (n, caller) => call(app, tokenOf(caller, n), 'GET', `/shopping/v1/load/${n.house.id}`),
+      allowed: members({
         status: 200,
         then: async (_, response, item) => expect(response.json()).toEqual([item]),
       }),
@@ -424,7 +408,7 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
         shoppingItemList: [item],
         user,
       })),
-      outcomes: memberOutcomes({
+      allowed: members({
         status: 201,
         then: async (n, response) => {
           expect(response.json()).toMatchObject({ description: 'Market', details: '2 x Milk', value: 12.5 });
@@ -435,19 +419,16 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
     },
   ];
 
-  describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+  describe.each(endpoints)('$endpoint', ({ send, allowed }) => {
+    test.each(Object.keys(allowed) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       const item = await added({ member: n.administrator, houseId: n.house.id }, 'Milk', 2);
-      const before = await everything();
-      const { status, then } = outcomes[role];
+      const { status, then } = allowed[caller]!;
 
-      const response = await send(n, role, item);
+      const response = await send(n, caller, item);
 
       expect(response.statusCode, response.body).toBe(status);
-      if (then) return then(n, response, item);
-      expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(await everything()).toEqual(before);
+      await then(n, response, item);
     });
   });
 

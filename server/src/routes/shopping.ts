@@ -13,13 +13,13 @@ import {
 import { toAmount } from '../amounts.js';
 import type { Config } from '../config.js';
 import type { ShoppingItem } from '../db/schema.js';
-import { dayIn } from '../days.js';
+import { today } from '../days.js';
+import { houseLedger } from '../domain/ledger.js';
 import { ClientError } from '../plugins/errors.js';
 import { toMovimentationRecord, toShoppingItemRecord } from '../records.js';
 import { movimentationsRepository } from '../repositories/movimentations.js';
 import { shoppingRepository } from '../repositories/shopping.js';
 import { errorResponses } from '../schemas.js';
-import { writeMovimentation } from './movimentation.js';
 
 // A purchase is a movimentation, whose details an edit sends back: they must fit its limit.
 const MAX_DETAILS = 5000;
@@ -34,7 +34,7 @@ const detailsOf = (items: ShoppingItem[]) => items.map((item) => `${item.qtd} x 
 const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fastify, { config }) => {
   const items = shoppingRepository(fastify.db);
   const movimentations = movimentationsRepository(fastify.db);
-  const today = () => dayIn(config.timeZone, config.now?.() ?? new Date());
+  const ledger = houseLedger(fastify.db);
 
   fastify.get(
     '/load/:house',
@@ -116,7 +116,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         throw new ClientError(400, 'body/shoppingItemList must list each item once');
       }
 
-      const purchase = await writeMovimentation(fastify.db, houseId, async (tx) => {
+      const purchase = await ledger.write(houseId, async (tx) => {
         const bought = await items.lockItems(houseId, ids, tx);
         if (bought.length < ids.length) {
           const found = new Set(bought.map((item) => item.id));
@@ -131,7 +131,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         }
         const after = await movimentations.create(
           houseId,
-          { description: name, details, value, date: today(), type: 'OUT', done: true, authorId: request.member.user.id },
+          { description: name, details, value, date: today(config), type: 'OUT', done: true, authorId: request.member.user.id },
           tx,
         );
         await items.removeAll(houseId, ids, tx);

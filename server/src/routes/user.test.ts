@@ -13,12 +13,11 @@ import {
   type Neighbourhood,
   resident,
   type Resident,
-  type Role,
-  roles,
+  type Caller,
   signUp,
   type TestAccount,
   tokenOf,
-} from '../test-helper.js';
+} from '../../test/helper.js';
 
 let app: FastifyInstance;
 
@@ -160,7 +159,9 @@ describe('POST /user/v1/register', () => {
   });
 });
 
-describe('who may do what: one table per endpoint, a refused call changes nothing', () => {
+// Refusals by access are the access matrix's; here, what the route's own rules answer to whoever
+// may call it, and what that changes.
+describe('what each caller the access allows gets, and what it changes', () => {
   type Outcome = {
     status: number;
     then?: (n: Neighbourhood, response: LightMyRequestResponse) => Promise<void>;
@@ -169,15 +170,8 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
   const checkOf = (resident: Resident) => call(app, resident.token, 'GET', '/house/v1/check');
 
   // Only an administrator of the house may change its people; one of another house finds nobody.
-  const administratorOnly = (success: Outcome): Record<Role, Outcome> => ({
-    anonymous: refused(401),
-    'forged token': refused(401),
-    'expired token': refused(401),
-    'no user record': refused(403),
-    'in no house': refused(403),
+  const administratorOnly = (success: Outcome): Partial<Record<Caller, Outcome>> => ({
     'member of another house': refused(404),
-    applicant: refused(403),
-    member: refused(403),
     administrator: success,
   });
 
@@ -197,22 +191,12 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
   const endpoints: {
     endpoint: string;
     send: (n: Neighbourhood, token: string | undefined) => ReturnType<typeof call>;
-    outcomes: Record<Role, Outcome>;
+    outcomes: Partial<Record<Caller, Outcome>>;
   }[] = [
     {
       endpoint: 'GET /user/v1/load/:houseId',
       send: (n, token) => call(app, token, 'GET', `/user/v1/load/${n.house.id}`),
-      outcomes: {
-        anonymous: refused(401),
-        'forged token': refused(401),
-        'expired token': refused(401),
-        'no user record': refused(403),
-        'in no house': refused(403),
-        'member of another house': refused(403),
-        applicant: refused(403),
-        member: listed,
-        administrator: listed,
-      },
+      outcomes: { member: listed, administrator: listed },
     },
     {
       endpoint: 'POST /user/v1/accept',
@@ -272,12 +256,12 @@ describe('who may do what: one table per endpoint, a refused call changes nothin
   ];
 
   describe.each(endpoints)('$endpoint', ({ send, outcomes }) => {
-    test.each(roles)('%s', async (role) => {
+    test.each(Object.keys(outcomes) as Caller[])('%s', async (caller) => {
       const n = await neighbourhood(app);
       const before = await membershipState(app);
-      const { status, then } = outcomes[role];
+      const { status, then } = outcomes[caller]!;
 
-      const response = await send(n, tokenOf(role, n));
+      const response = await send(n, tokenOf(caller, n));
 
       expect(response.statusCode, response.body).toBe(status);
       if (then) return then(n, response);

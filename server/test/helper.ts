@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contract';
-import app, { serverOptions } from './app.js';
-import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from './config.js';
-import { houseMembers, houses, movimentations } from './db/schema.js';
+import app, { serverOptions } from '../src/app.js';
+import { type Config, DEFAULT_CORS_ORIGINS, ONESIGNAL_API_URL } from '../src/config.js';
+import { houseMembers, houses, movimentations } from '../src/db/schema.js';
 import { throwawayDatabase } from '../../scripts/database.mjs';
 
-/** Set by the run's globalSetup (test-emulator.ts), which starts the emulator. */
+/** Set by the run's globalSetup (emulator.ts), which starts the emulator. */
 function runSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the server tests with vitest, whose globalSetup sets it`);
@@ -262,10 +262,14 @@ export async function neighbourhood(app: FastifyInstance) {
 
 export type Neighbourhood = Awaited<ReturnType<typeof neighbourhood>>;
 
-/** The callers of every role table, the invalid tokens made for the administrator's account. */
-export const roles = [
-  'anonymous',
-  'forged token',
+/**
+ * Every kind of caller the access tests tell apart, the invalid tokens made for the
+ * administrator's account.
+ */
+export const callers = [
+  'no token',
+  'malformed token',
+  'token of another project',
   'expired token',
   'no user record',
   'in no house',
@@ -275,33 +279,40 @@ export const roles = [
   'administrator',
 ] as const;
 
-export type Role = (typeof roles)[number];
+export type Caller = (typeof callers)[number];
 
-export function tokenOf(role: Role, n: Neighbourhood): string | undefined {
+export function tokenOf(caller: Caller, n: Neighbourhood): string | undefined {
+  const uid = n.administrator.account.uid;
   const past = Math.floor(Date.now() / 1000) - 7200;
-  switch (role) {
-    case 'anonymous':
+  switch (caller) {
+    case 'no token':
       return undefined;
-    case 'forged token':
-      return forgeToken({
-        sub: n.administrator.account.uid,
-        aud: 'demo-other',
-        iss: 'https://securetoken.google.com/demo-other',
-      });
+    case 'malformed token':
+      return 'not-a-token';
+    case 'token of another project':
+      return forgeToken({ sub: uid, aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' });
     case 'expired token':
-      return forgeToken({ sub: n.administrator.account.uid, iat: past, auth_time: past, exp: past + 3600 });
+      return forgeToken({ sub: uid, iat: past, auth_time: past, exp: past + 3600 });
     case 'no user record':
       return n.noRecord.idToken;
+    default:
+      return residentOf(caller, n).token;
+  }
+}
+
+/** The resident a caller is; the invalid tokens are the administrator's. */
+export function residentOf(caller: Exclude<Caller, 'no token' | 'no user record'>, n: Neighbourhood): Resident {
+  switch (caller) {
     case 'in no house':
-      return n.homeless.token;
+      return n.homeless;
     case 'member of another house':
-      return n.otherHouse.token;
+      return n.otherHouse;
     case 'applicant':
-      return n.applicant.token;
+      return n.applicant;
     case 'member':
-      return n.member.token;
-    case 'administrator':
-      return n.administrator.token;
+      return n.member;
+    default:
+      return n.administrator;
   }
 }
 

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
-import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './test-helper.js';
-import { startServer, stopServers, tempDir } from './test-process.js';
+import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './helper.js';
+import { startServer, stopServers, tempDir } from './process.js';
 
 // Two production builds on one PostgreSQL, as behind a load balancer: nothing may live in a process.
 afterAll(stopServers);

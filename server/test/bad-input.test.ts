@@ -15,7 +15,7 @@ import {
   ReserveAmount,
   StartAmount,
 } from '@casmora/contract';
-import { collectRoutes } from './plugins/openapi.js';
+import { collectRoutes } from '../src/plugins/openapi.js';
 import {
   pathOf,
   recordMakers,
@@ -26,7 +26,7 @@ import {
   targetWith,
   validRequest,
 } from './route-table.js';
-import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './test-helper.js';
+import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './helper.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 70);
@@ -132,6 +132,15 @@ const PARAM_SEMANTIC: Record<string, unknown[]> = {
       'LAST 2024-3-20 1',
       'LAST\u00002024-03-20 1',
       'LASTLAST',
+      'NOTES 9999999999999999 1',
+      'NOTES 253402300800000 1',
+      'NOTES 1 0',
+      'NOTES 1 2147483648',
+      'NOTES -1 1',
+      'NOTES 1e5 1',
+      'NOTES 1',
+      'NOTES  1 1',
+      'notes 1 1',
     ].map((text) => Buffer.from(text).toString('base64url')),
     `${Buffer.from('LAST 2024-03-20 17').toString('base64url')}A`,
     '9999999999999999.1',

@@ -3,8 +3,8 @@
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import fc from 'fast-check';
-import type { Access } from './plugins/access.js';
-import { admit, askToEnter, call, type Resident, resident } from './test-helper.js';
+import type { Access } from '../src/plugins/access.js';
+import { admit, askToEnter, call, type Resident, resident } from './helper.js';
 
 export type Level = 'public' | 'token' | Access;
 

@@ -1,9 +1,9 @@
 import { afterEach, expect, onTestFailed, test } from 'vitest';
 import pg from 'pg';
 import { sql } from 'drizzle-orm';
-import { openDatabase } from './db/database.js';
-import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './test-helper.js';
-import { startServer, stopServers, tempDir } from './test-process.js';
+import { openDatabase } from '../src/db/database.js';
+import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './helper.js';
+import { startServer, stopServers, tempDir } from './process.js';
 
 // The production build under a write load, killed with SIGKILL mid-load and started again.
 // CRASH_SEED replays a run's choices (which writes, which values, when to kill); not its timing.

@@ -2,10 +2,10 @@
 // it creates the houses, fills them and prints what the load needs as one line of JSON.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'drizzle-orm';
-import app, { serverOptions } from './app.js';
-import { loadConfig } from './config.js';
-import { dayIn } from './days.js';
-import type { ListKind } from './repositories/movimentations.js';
+import app, { serverOptions } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { dayIn } from '../src/days.js';
+import type { ListKind } from '../src/repositories/movimentations.js';
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' });
 const server: FastifyInstance = Fastify(serverOptions(config));

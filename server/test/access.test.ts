@@ -2,28 +2,24 @@
 // covered without anyone touching this file.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, expect, test } from 'vitest';
-import { collectRoutes } from './plugins/openapi.js';
+import { collectRoutes } from '../src/plugins/openapi.js';
 import { type Level, recordMakers, routeTable, tableSnapshot, targetWith, validRequest } from './route-table.js';
-import { build, call, forgeToken, type Neighbourhood, neighbourhood, type Resident, resident } from './test-helper.js';
+import {
+  build,
+  call,
+  type Caller,
+  callers,
+  type Neighbourhood,
+  neighbourhood,
+  resident,
+  residentOf,
+  tokenOf,
+} from './helper.js';
 
 let collected: RouteOptions[] = [];
 const app: FastifyInstance = await build({}, { before: (fastify) => void (collected = collectRoutes(fastify)) });
 afterAll(() => app.close());
 const routes = routeTable(collected);
-
-const callers = [
-  'no token',
-  'malformed token',
-  'token of another project',
-  'expired token',
-  'no user record',
-  'in no house',
-  'member of another house',
-  'applicant',
-  'member',
-  'administrator',
-] as const;
-type Caller = (typeof callers)[number];
 
 /** Allowed: the route's own rules decide the answer. */
 const OK = 'allowed';
@@ -49,43 +45,6 @@ const ANSWERS: Record<Caller, Record<Level, number | typeof OK>> = {
  * the house check (406, 417), a second user record or house (409), no request to withdraw (404).
  */
 const STATE_ANSWERS = [404, 406, 409, 417];
-
-function tokenOf(caller: Caller, n: Neighbourhood): string | undefined {
-  const uid = n.administrator.account.uid;
-  const past = Math.floor(Date.now() / 1000) - 7200;
-  switch (caller) {
-    case 'no token':
-      return undefined;
-    case 'malformed token':
-      return 'not-a-token';
-    case 'token of another project':
-      return forgeToken({ sub: uid, aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' });
-    case 'expired token':
-      return forgeToken({ sub: uid, iat: past, auth_time: past, exp: past + 3600 });
-    case 'no user record':
-      return n.noRecord.idToken;
-    default:
-      return residentOf(caller, n).token;
-  }
-}
-
-function residentOf(caller: Exclude<Caller, 'no token' | 'no user record'>, n: Neighbourhood): Resident {
-  switch (caller) {
-    case 'in no house':
-      return n.homeless;
-    case 'member of another house':
-      return n.otherHouse;
-    case 'applicant':
-      return n.applicant;
-    case 'member':
-      return n.member;
-    case 'administrator':
-      return n.administrator;
-    default:
-      // The invalid tokens are made for the administrator's account.
-      return n.administrator;
-  }
-}
 
 /**
  * The requests of one caller: for the house of the others, or its own where the route names none.

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { build, signUp } from './test-helper.js';
+import { build, signUp } from '../test/helper.js';
 
 let app: FastifyInstance;
 let baseUrl: string;
