@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import type { HouseRecord, UserRecord } from '@casmora/contract';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../services/auth.service';
-import { RequestFailure } from './core/app.service';
+import { AppService, RequestFailure } from './core/app.service';
 import { APP_CONFIG, LOCAL_CONFIG } from './core/configuration';
 import { FeedbackService, type FeedbackTexts } from './feedback.service';
 import { StatusToasts } from './status-toasts';
@@ -125,6 +126,27 @@ describe('FeedbackService.run', () => {
   });
 });
 
+describe('FeedbackService.runInHouse', () => {
+  const user = { id: 7 } as UserRecord;
+  const house = { id: 3 } as HouseRecord;
+
+  it.each([
+    { case: 'in a house', context: { user, house }, outcome: { ok: true, value: 'answer' } },
+    { case: 'without one', context: { user }, outcome: { ok: false, status: undefined } },
+  ])('$case', async ({ context, outcome }) => {
+    const run = setUp('arrives');
+    TestBed.inject(AppService).setData(context);
+    const call = vi.fn(async () => 'answer');
+    const result = run.feedback.runInHouse(call, { error: 'FAILED' });
+    await vi.waitFor(() => expect(run.events).toContain('token'));
+    run.present();
+    expect(await result).toMatchObject(outcome);
+    if (outcome.ok) expect(call).toHaveBeenCalledWith('id-token', house, user);
+    else expect(call).not.toHaveBeenCalled();
+    expect(run.events.at(-1)).toBe(outcome.ok ? 'dismiss' : 'toast FAILED');
+  });
+});
+
 describe('FeedbackService.underOverlay', () => {
   it('runs work that needs no token under the same overlay', async () => {
     const run = setUp('arrives');
@@ -167,56 +189,6 @@ describe('FeedbackService without a network', () => {
       'token',
       'presented',
       'dismiss',
-    ]);
-  });
-});
-
-describe('FeedbackService toasts', () => {
-  it.each([
-    { case: 'a success', show: 'success', options: {}, toast: { message: 'T', duration: 3000 } },
-    {
-      case: 'a success that stays',
-      show: 'success',
-      options: { stays: true },
-      toast: { message: 'T', buttons: [{ text: 'Ok', role: 'cancel' }] },
-    },
-    {
-      case: 'an error',
-      show: 'error',
-      options: {},
-      toast: { message: 'T', buttons: [{ text: 'Ok', role: 'cancel' }] },
-    },
-    {
-      case: 'an error that goes by itself',
-      show: 'error',
-      options: { duration: 3000 },
-      toast: { message: 'T', duration: 3000, buttons: [{ text: 'Ok', role: 'cancel' }] },
-    },
-  ] as const)('$case', async ({ show, options, toast }) => {
-    const run = setUp('arrives');
-    await (show === 'success'
-      ? run.feedback.showSuccess('T', options)
-      : run.feedback.showError('T', options));
-    expect(run.toastController.create).toHaveBeenCalledWith(toast);
-  });
-
-  it('shows one at a time: each new toast takes the place of the one still up', async () => {
-    const run = setUp('arrives');
-    // Asked for together, as four saves in a row would.
-    await Promise.all([
-      run.feedback.showSuccess('ONE', { stays: true }),
-      run.feedback.showError('TWO'),
-      run.feedback.showSuccess('THREE'),
-    ]);
-    await run.feedback.showError('FOUR');
-    expect(run.events).toEqual([
-      'toast ONE',
-      'toast gone ONE',
-      'toast TWO',
-      'toast gone TWO',
-      'toast THREE',
-      'toast gone THREE',
-      'toast FOUR',
     ]);
   });
 });

@@ -27,7 +27,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService, type Outcome } from '../../app/feedback.service';
 import { FieldErrorPipe, amount, textLength, touchWhenOverLimit } from '../../components/field-rules';
 import { ShoppingService } from '../../services/shopping.service';
@@ -97,7 +96,6 @@ export function confirmErrorKey(failure: Outcome<unknown>, items: readonly Shopp
   styleUrl: './create-shopping-movimentation.page.scss',
 })
 export class CreateShoppingMovimentationPage {
-  private readonly app = inject(AppService);
   private readonly shoppingService = inject(ShoppingService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
@@ -118,15 +116,10 @@ export class CreateShoppingMovimentationPage {
   protected async confirmShopping(): Promise<void> {
     if (this.createShoppingMovimentationForm.invalid) return;
     const items = this.shown() ?? [];
-    const house = this.app.getCurrentHouse();
-    const user = this.app.getCurrentUser();
-    const confirmed = await this.feedback.run(async (token) => {
-      if (!house || !user) throw new Error('no current house');
-      return this.shoppingService.confirm(
-        token,
-        confirmationOf(this.createShoppingMovimentationForm, house, items, user),
-      );
-    });
+    const form = this.createShoppingMovimentationForm;
+    const confirmed = await this.feedback.runInHouse((token, house, user) =>
+      this.shoppingService.confirm(token, confirmationOf(form, house, items, user)),
+    );
     if (!confirmed.ok) {
       await this.feedback.showError(confirmErrorKey(confirmed, items));
       return;

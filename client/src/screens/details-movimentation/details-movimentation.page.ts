@@ -68,7 +68,6 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   protected readonly shown = signal<MovimentationRecord | undefined>(undefined);
   // No action button until the context has been read.
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   protected readonly admin = computed(() => this.currentUser()?.admin === true);
 
   @Input({ required: true })
@@ -85,7 +84,6 @@ export class DetailsMovimentationPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   protected async pay(): Promise<void> {
@@ -150,11 +148,9 @@ export class DetailsMovimentationPage implements ViewWillEnter {
     call: (token: string, house: HouseRecord['id'], user: UserRecord['id'], movimentation: MovimentationRecord) => Promise<T>,
     texts: { success: string; error: string },
   ) {
-    const house = this.currentHouse();
-    const user = this.currentUser();
     const movimentation = this.shown();
-    return this.feedback.run(async (token) => {
-      if (!house || !user || !movimentation) throw new Error('nothing to change');
+    return this.feedback.runInHouse(async (token, house, user) => {
+      if (!movimentation) throw new Error('nothing to change');
       return call(token, house.id, user.id, movimentation);
     }, texts);
   }

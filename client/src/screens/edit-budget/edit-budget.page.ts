@@ -1,6 +1,6 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import type { BudgetRecord, HouseRecord } from '@casmora/contract';
+import type { BudgetRecord } from '@casmora/contract';
 import {
   IonButton,
   IonButtons,
@@ -13,13 +13,11 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe } from '../../components/field-rules';
 import { HouseService } from '../../services/house.service';
@@ -45,13 +43,11 @@ import { budgetToSave, editBudgetForm } from './budget-form';
   ],
   templateUrl: './edit-budget.page.html',
 })
-export class EditBudgetPage implements ViewWillEnter {
-  private readonly app = inject(AppService);
+export class EditBudgetPage {
   private readonly houseService = inject(HouseService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
 
-  protected readonly currentHouse = signal<HouseRecord | undefined>(this.app.getCurrentHouse());
   private id: BudgetRecord['id'] | undefined;
   protected editBudgetForm = editBudgetForm();
 
@@ -66,19 +62,11 @@ export class EditBudgetPage implements ViewWillEnter {
     addIcons({ close });
   }
 
-  ionViewWillEnter(): void {
-    this.currentHouse.set(this.app.getCurrentHouse());
-  }
-
   protected async saveBudget(): Promise<void> {
-    const house = this.currentHouse();
     if (this.editBudgetForm.invalid) return;
     const budget = budgetToSave(this.editBudgetForm, this.id);
-    const saved = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.houseService.saveBudget(token, house.id, budget);
-      },
+    const saved = await this.feedback.runInHouse(
+      (token, house) => this.houseService.saveBudget(token, house.id, budget),
       { success: 'SAVE_ITEM_SUCCESS_MESSAGE', successStays: true, error: 'SAVE_ITEM_ERROR_MESSAGE' },
     );
     if (saved.ok) await this.modalController.dismiss(saved.value);

@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import type { ExtractResult, HouseRecord, MovimentationRecord } from '@casmora/contract';
+import type { ExtractResult, MovimentationRecord } from '@casmora/contract';
 import {
   AlertController,
   IonButton,
@@ -23,7 +23,6 @@ import { close, downloadOutline } from 'ionicons/icons';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AppService } from '../../app/core/app.service';
 import { FILE_SHARE } from '../../app/core/platform/file-share';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
@@ -63,7 +62,6 @@ function themeColours(): { line: string; fill: string } {
   styleUrl: './extract.page.scss',
 })
 export class ExtractPage implements ViewDidEnter, OnDestroy {
-  private readonly app = inject(AppService);
   private readonly movimentationService = inject(MovimentationService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
@@ -71,8 +69,6 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly fileShare = inject(FILE_SHARE);
 
-  // Read once: the extract lives only while its modal is open.
-  private readonly currentHouse: HouseRecord | undefined = this.app.getCurrentHouse();
   protected readonly movimentations = signal<MovimentationRecord[]>([]);
   protected readonly summary = signal('');
   private readonly lineCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('lineCanvas');
@@ -91,11 +87,9 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   }
 
   async loadExtract(filter: string | null): Promise<void> {
-    const house = this.currentHouse;
-    const extract = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.movimentationService.loadExtract(token, house.id, filter);
-    });
+    const extract = await this.feedback.loadInHouse((token, house) =>
+      this.movimentationService.loadExtract(token, house.id, filter),
+    );
     if (!extract.ok) return;
     this.movimentations.set(extract.value.movimentations);
     this.renderGraphic(extract.value);
@@ -112,8 +106,6 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
 
   /** Asks for the months (the extract's twelve to begin with), then downloads or shares the CSV. */
   protected async exportExtract(): Promise<void> {
-    const house = this.currentHouse;
-    if (!house) return;
     const texts = await firstValueFrom(
       this.translate.get(['EXPORT_EXTRACT', 'EXPORT_MONTHS', 'EXPORT_FROM', 'EXPORT_TO', 'EXPORT_CANCEL']),
     );
@@ -137,8 +129,8 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
     const from = data?.values.from || months.from;
     const to = data?.values.to || months.to;
     const ordered = from <= to ? { from, to } : { from: to, to: from };
-    await this.feedback.run(
-      async (token) => {
+    await this.feedback.runInHouse(
+      async (token, house) => {
         const content = await this.movimentationService.exportCsv(token, house.id, ordered.from, ordered.to);
         await this.fileShare.share({
           name: exportFileName(house.name, new Date()),

@@ -1,7 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, computed, inject, signal } from '@angular/core';
 import type {
   BudgetRecord,
-  HouseRecord,
   MovimentationListKind,
   MovimentationRecord,
   UserRecord,
@@ -78,7 +77,6 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
 
   protected readonly listCards = LIST_CARDS;
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   protected readonly admin = computed(() => this.currentUser()?.admin === true);
   protected readonly budget = signal<BudgetRecord | null | undefined>(undefined);
   protected readonly lists = signal<MovimentationLists>(NO_LISTS);
@@ -91,7 +89,6 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   ionViewDidEnter(): void {
@@ -99,11 +96,9 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
   }
 
   async loadAll(): Promise<void> {
-    const house = this.currentHouse();
-    const overview = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.movimentationService.load(token, house.id);
-    });
+    const overview = await this.feedback.loadInHouse((token, house) =>
+      this.movimentationService.load(token, house.id),
+    );
     if (!overview.ok) return;
     this.budget.set(overview.value.budget);
     this.lists.set(fromOverview(overview.value));
@@ -127,13 +122,9 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
 
   /** The next page of one list; on failure it stays as it was, button and all. */
   async loadMore(kind: MovimentationListKind): Promise<void> {
-    const house = this.currentHouse();
     const { cursor } = this.lists()[kind];
-    const batch = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.movimentationService.loadMore(token, house.id, kind, cursor);
-      },
+    const batch = await this.feedback.runInHouse(
+      (token, house) => this.movimentationService.loadMore(token, house.id, kind, cursor),
       { error: 'LOAD_INFO_ERROR_MESSAGE' },
     );
     if (!batch.ok) return;

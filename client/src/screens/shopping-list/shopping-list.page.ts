@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type Type, inject, signal } from '@angular/core';
-import type { HouseRecord, ShoppingItemRecord, UserRecord } from '@casmora/contract';
+import type { ShoppingItemRecord } from '@casmora/contract';
 import {
   IonBackButton,
   IonButton,
@@ -16,7 +16,6 @@ import {
   IonToolbar,
   ModalController,
   ViewDidEnter,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -24,7 +23,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';
 import { ShoppingItemComponent } from '../../components/shopping-item/shopping-item.component';
@@ -60,14 +58,11 @@ export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingIte
   templateUrl: './shopping-list.page.html',
   styleUrl: './shopping-list.page.scss',
 })
-export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
-  private readonly app = inject(AppService);
+export class ShoppingListPage implements ViewDidEnter {
   private readonly shoppingService = inject(ShoppingService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
 
-  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   /** Unset until the first load succeeds; every load replaces it whole. */
   readonly items = signal<ShoppingItemRecord[] | undefined>(undefined);
 
@@ -77,31 +72,22 @@ export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
     defineFabButton();
   }
 
-  ionViewWillEnter(): void {
-    this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
-  }
-
   ionViewDidEnter(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const house = this.currentHouse();
-    const answer = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.shoppingService.list(token, house.id);
-    });
+    const answer = await this.feedback.loadInHouse((token, house) =>
+      this.shoppingService.list(token, house.id),
+    );
     if (answer.ok) this.items.set(answer.value);
   }
 
   /** The item holds its new mark; on failure its row shows the old one again. */
   async checkItem(item: ShoppingItemRecord): Promise<void> {
-    const house = this.currentHouse();
-    const saved = await this.feedback.run(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.shoppingService.save(token, house.id, item);
-    });
+    const saved = await this.feedback.runInHouse((token, house) =>
+      this.shoppingService.save(token, house.id, item),
+    );
     if (saved.ok) return;
     // A new object, so that its row shows the mark from before the flip.
     const restored = { ...item, checked: !item.checked };

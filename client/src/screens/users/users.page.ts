@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
+import type { UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
   IonButtons,
@@ -74,14 +74,12 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   private readonly people = signal<HousePeople>({});
   protected readonly members = computed(() => this.people().members);
   protected readonly newUsers = computed(() => this.people().newUsers);
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   ionViewDidEnter(): void {
@@ -89,11 +87,9 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected async loadUsers(): Promise<void> {
-    const house = this.currentHouse();
-    const answer = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.userService.load(token, house.id);
-    });
+    const answer = await this.feedback.loadInHouse((token, house) =>
+      this.userService.load(token, house.id),
+    );
     if (answer.ok)
       this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
   }
