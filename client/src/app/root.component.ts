@@ -37,7 +37,7 @@ import { AppService, LanguageCode } from './core/app.service';
 import { Connection } from './core/connection';
 import { languageForDeviceTag } from './language-choice';
 import { FirebaseAuth } from './core/firebase-auth';
-import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { SECTIONS, type Section } from './sections';
 import { DEVICE_LANGUAGE } from './core/platform/device-language';
 import { PUSH } from './core/platform/push';
 import type { PushMessage } from './core/platform/push.port';
@@ -92,7 +92,7 @@ export class RootComponent {
   private readonly statusToasts = inject(StatusToasts);
 
   protected readonly rootPage: Type<unknown> = WelcomePage;
-  protected readonly pages = signal<MenuEntry[]>([]);
+  protected readonly sections = SECTIONS;
   /** The side menu opens only on a screen that shows its button. */
   protected readonly menuOffered = signal(false);
   private readonly nav = viewChild.required(IonNav);
@@ -121,9 +121,9 @@ export class RootComponent {
     });
   }
 
-  protected async openPage(entry: MenuEntry): Promise<void> {
+  protected async openPage(section: Section): Promise<void> {
     await this.menu.close();
-    await this.setRoot(entry.component());
+    await this.setRoot(section.page());
   }
 
   protected async logout(): Promise<void> {
@@ -185,17 +185,7 @@ export class RootComponent {
     this.push
       .start(this.config.oneSignalId, (message) => void this.showPushMessage(message))
       .catch((error: unknown) => console.error('Push notifications could not start', error));
-    void this.buildMenu();
     setTimeout(() => void this.systemUi.hideSplash().catch(ignore), SECOND_SPLASH_HIDE_MS);
-  }
-
-  private async buildMenu(): Promise<void> {
-    const titles: Record<string, string> = await firstValueFrom(
-      this.translate.get(MENU_ENTRIES.map((entry) => entry.key)),
-    );
-    this.pages.set(
-      MENU_ENTRIES.map(({ icon, key, component }) => ({ icon, title: titles[key], component })),
-    );
   }
 
   private async registerPush(user: User): Promise<void> {

@@ -1,23 +1,16 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { EVENT_TYPES } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
@@ -25,10 +18,10 @@ import { TOAST_MS } from '../../app/screen-toasts';
 import { calendarDay, formatDay } from '../../components/calendar-day';
 import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl } from '../../components/ionic-controls';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { EventService } from '../../services/event.service';
 import { type CalendarEntry, localeFor } from '../schedule/calendar-entry';
 import {
-  EVENT_TYPES,
   type EventForm,
   createEventForm,
   dateRange,
@@ -43,17 +36,13 @@ type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
 @Component({
   selector: 'page-create-event',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
@@ -67,7 +56,6 @@ type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
 export class CreateEventPage {
   private readonly app = inject(AppService);
   private readonly eventService = inject(EventService);
-  private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly displayFormat = displayFormatFor(this.app.getLanguage());
@@ -97,7 +85,6 @@ export class CreateEventPage {
   }
 
   constructor() {
-    addIcons({ close });
     defineDatetime();
   }
 
@@ -128,10 +115,6 @@ export class CreateEventPage {
     // Open and empty for the next one; a change keeps its id, so saving again changes it again.
     this.createEventForm.reset();
     this.showPicked();
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss({});
   }
 
   private showPicked(): void {

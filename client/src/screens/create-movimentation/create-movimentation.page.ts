@@ -3,23 +3,19 @@ import { ReactiveFormsModule } from '@angular/forms';
 import type { MovimentationRecord, UserRecord } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
@@ -27,6 +23,7 @@ import { TOAST_MS } from '../../app/screen-toasts';
 import { Day, calendarDay, formatDay } from '../../components/calendar-day';
 import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl, TextareaControl, ToggleControl } from '../../components/ionic-controls';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { MovimentationService } from '../../services/movimentation.service';
 import {
   createMovimentationForm,
@@ -41,17 +38,14 @@ import {
 @Component({
   selector: 'page-create-movimentation',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
@@ -108,7 +102,7 @@ export class CreateMovimentationPage implements ViewWillEnter {
   }
 
   constructor() {
-    addIcons({ close, closeCircle });
+    addIcons({ closeCircle });
     defineDatetime();
   }
 
@@ -179,9 +173,5 @@ export class CreateMovimentationPage implements ViewWillEnter {
     this.repeating.set(false);
     this.lastMonth.set(null);
     this.choosingLastMonth.set(false);
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss(false);
   }
 }

@@ -9,23 +9,17 @@ import {
 } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe, textLength, touchWhenOverLimit, wholeNumber } from '../../components/field-rules';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { ShoppingService } from '../../services/shopping.service';
 
 /** Items are counted: a whole quantity, at least 1. */
@@ -64,16 +58,12 @@ export function itemToSave(form: ShoppingItemForm, id: number | undefined): Shop
 @Component({
   selector: 'page-create-shopping-item',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
@@ -101,10 +91,6 @@ export class CreateShoppingItemPage {
     });
   }
 
-  constructor() {
-    addIcons({ close });
-  }
-
   protected async save(): Promise<void> {
     if (this.createShoppingItemForm.invalid) return;
     const record = itemToSave(this.createShoppingItemForm, this.id());
@@ -126,9 +112,5 @@ export class CreateShoppingItemPage {
       { error: 'DELETE_ITEM_ERROR_MESSAGE' },
     );
     if (deleted.ok) await this.modalController.dismiss();
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
   }
 }

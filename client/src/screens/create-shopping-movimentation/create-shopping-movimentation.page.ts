@@ -9,26 +9,20 @@ import {
 } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
   IonRow,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 import { FeedbackService, type Outcome } from '../../app/feedback.service';
 import { FieldErrorPipe, amount, textLength, touchWhenOverLimit } from '../../components/field-rules';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { ShoppingService } from '../../services/shopping.service';
 
 export function createShoppingMovimentationForm() {
@@ -75,19 +69,15 @@ export function confirmErrorKey(failure: Outcome<unknown>, items: readonly Shopp
 @Component({
   selector: 'page-create-shopping-movimentation',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
     IonRow,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
@@ -109,10 +99,6 @@ export class CreateShoppingMovimentationPage {
     this.shown.set(items);
   }
 
-  constructor() {
-    addIcons({ close });
-  }
-
   protected async confirmShopping(): Promise<void> {
     if (this.createShoppingMovimentationForm.invalid) return;
     const items = this.shown() ?? [];
@@ -126,10 +112,6 @@ export class CreateShoppingMovimentationPage {
     }
     // It stays over the list, which reloads, until closed.
     await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
-    await this.modalController.dismiss();
-  }
-
-  protected async cancel(): Promise<void> {
     await this.modalController.dismiss();
   }
 }

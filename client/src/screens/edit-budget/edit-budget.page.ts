@@ -3,23 +3,17 @@ import { ReactiveFormsModule } from '@angular/forms';
 import type { BudgetRecord } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe } from '../../components/field-rules';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { HouseService } from '../../services/house.service';
 import { budgetToSave, editBudgetForm } from './budget-form';
 
@@ -27,16 +21,12 @@ import { budgetToSave, editBudgetForm } from './budget-form';
 @Component({
   selector: 'page-edit-budget',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
@@ -58,10 +48,6 @@ export class EditBudgetPage {
     this.editBudgetForm = editBudgetForm(budget);
   }
 
-  constructor() {
-    addIcons({ close });
-  }
-
   protected async saveBudget(): Promise<void> {
     if (this.editBudgetForm.invalid) return;
     const budget = budgetToSave(this.editBudgetForm, this.id);
@@ -70,9 +56,5 @@ export class EditBudgetPage {
       { success: 'SAVE_ITEM_SUCCESS_MESSAGE', successStays: true, error: 'SAVE_ITEM_ERROR_MESSAGE' },
     );
     if (saved.ok) await this.modalController.dismiss(saved.value);
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
   }
 }

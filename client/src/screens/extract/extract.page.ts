@@ -9,23 +9,21 @@ import {
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
   ViewDidEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Chart, registerables } from 'chart.js';
 import { addIcons } from 'ionicons';
-import { close, downloadOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { FILE_SHARE } from '../../app/core/platform/file-share';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
 import { MovimentationService } from '../../services/movimentation.service';
 import { chartSummary, lineChartConfig } from './extract-chart';
@@ -44,6 +42,7 @@ function themeColours(): { line: string; fill: string } {
 @Component({
   selector: 'page-extract',
   imports: [
+    ModalHeaderComponent,
     IonButton,
     IonButtons,
     IonCard,
@@ -51,10 +50,7 @@ function themeColours(): { line: string; fill: string } {
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonHeader,
     IonIcon,
-    IonTitle,
-    IonToolbar,
     MovimentationListComponent,
     TranslatePipe,
   ],
@@ -63,7 +59,7 @@ function themeColours(): { line: string; fill: string } {
 })
 export class ExtractPage implements ViewDidEnter, OnDestroy {
   private readonly movimentationService = inject(MovimentationService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -75,7 +71,7 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   private lineChart: Chart<'line', (number | null)[], string> | undefined;
 
   constructor() {
-    addIcons({ close, downloadOutline });
+    addIcons({ downloadOutline });
   }
 
   ionViewDidEnter(): void {
@@ -144,14 +140,6 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   }
 
   async openDetails(movimentation: MovimentationRecord): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.detailsMovimentation(),
-      componentProps: { movimentation },
-    });
-    await modal.present();
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
+    await this.modals.show(screens.detailsMovimentation, { movimentation });
   }
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import type {
   BudgetRecord,
   MovimentationListKind,
@@ -19,7 +19,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
@@ -31,6 +30,7 @@ import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { BudgetResumeComponent } from '../../components/budget-resume/budget-resume.component';
 import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
@@ -72,7 +72,7 @@ const LIST_CARDS: readonly { kind: MovimentationListKind; title: string }[] = [
 export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly movimentationService = inject(MovimentationService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly listCards = LIST_CARDS;
@@ -104,20 +104,25 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
     this.lists.set(fromOverview(overview.value));
   }
 
+  // Whatever a modal hands back, the lists and budget may have changed behind it.
   async openBudget(): Promise<void> {
-    await this.openModal(await screens.editBudget(), { budget: this.budget() });
+    await this.modals.show(screens.editBudget, { budget: this.budget() });
+    await this.loadAll();
   }
 
   async openExtract(): Promise<void> {
-    await this.openModal(await screens.extract());
+    await this.modals.show(screens.extract);
+    await this.loadAll();
   }
 
   async openDetails(movimentation: MovimentationRecord): Promise<void> {
-    await this.openModal(await screens.detailsMovimentation(), { movimentation });
+    await this.modals.show(screens.detailsMovimentation, { movimentation });
+    await this.loadAll();
   }
 
   async createMovimentation(): Promise<void> {
-    await this.openModal(await screens.createMovimentation());
+    await this.modals.show(screens.createMovimentation);
+    await this.loadAll();
   }
 
   /** The next page of one list; on failure it stays as it was, button and all. */
@@ -129,13 +134,5 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
     );
     if (!batch.ok) return;
     this.lists.update((lists) => ({ ...lists, [kind]: withNextPage(lists[kind], batch.value) }));
-  }
-
-  /** Whatever the modal hands back, the lists and budget may have changed behind it. */
-  private async openModal(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<void> {
-    const modal = await this.modalController.create({ component, componentProps });
-    await modal.present();
-    await modal.onDidDismiss();
-    await this.loadAll();
   }
 }

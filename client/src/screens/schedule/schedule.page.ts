@@ -17,7 +17,6 @@ import {
   IonRow,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
@@ -28,6 +27,7 @@ import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { MonthCalendarComponent } from '../../components/month-calendar/month-calendar.component';
 import { EventService } from '../../services/event.service';
@@ -72,7 +72,7 @@ export class SchedulePage implements ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly eventService = inject(EventService);
   private readonly feedback = inject(FeedbackService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
@@ -164,12 +164,7 @@ export class SchedulePage implements ViewDidEnter {
 
   /** Whatever the editor returns, the month is loaded again once it closes. */
   private async openEditor(componentProps: { entry?: CalendarEntry }): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.createEvent(),
-      componentProps,
-    });
-    await modal.present();
-    await modal.onDidDismiss();
+    await this.modals.show(screens.createEvent, componentProps);
     await this.reload();
   }
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type Type, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import type { ShoppingItemRecord } from '@casmora/contract';
 import {
   IonBackButton,
@@ -14,7 +14,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
@@ -24,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { ShoppingItemComponent } from '../../components/shopping-item/shopping-item.component';
 import { ShoppingService } from '../../services/shopping.service';
@@ -60,7 +60,7 @@ export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingIte
 })
 export class ShoppingListPage implements ViewDidEnter {
   private readonly shoppingService = inject(ShoppingService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
 
   /** Unset until the first load succeeds; every load replaces it whole. */
@@ -95,25 +95,21 @@ export class ShoppingListPage implements ViewDidEnter {
     await this.feedback.showError('CHECK_ITEM_ERROR_MESSAGE');
   }
 
-  editItem(item: ShoppingItemRecord): Promise<void> {
-    return this.openAndReload(screens.createShoppingItem, { item });
+  // The list is loaded again however a modal closes.
+  async editItem(item: ShoppingItemRecord): Promise<void> {
+    await this.modals.show(screens.createShoppingItem, { item });
+    await this.load();
   }
 
-  addItem(): Promise<void> {
-    return this.openAndReload(screens.createShoppingItem);
+  async addItem(): Promise<void> {
+    await this.modals.show(screens.createShoppingItem);
+    await this.load();
   }
 
-  confirmBuy(): Promise<void> {
+  async confirmBuy(): Promise<void> {
     const items = this.items();
-    if (!items) return Promise.resolve();
-    return this.openAndReload(screens.createShoppingMovimentation, { items: filterChecked(items) });
-  }
-
-  /** The list is loaded again however the modal closes. */
-  private async openAndReload(page: () => Promise<Type<unknown>>, props?: object): Promise<void> {
-    const modal = await this.modalController.create({ component: await page(), componentProps: props });
-    await modal.present();
-    await modal.onDidDismiss();
+    if (!items) return;
+    await this.modals.show(screens.createShoppingMovimentation, { items: filterChecked(items) });
     await this.load();
   }
 }

@@ -13,7 +13,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
@@ -21,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { UserItemComponent } from '../../components/user-item/user-item.component';
 import { UserService } from '../../services/user.service';
@@ -70,7 +70,7 @@ export function afterRejecting(people: HousePeople, rejected: UserRecord): House
 export class UsersPage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly userService = inject(UserService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
@@ -109,10 +109,6 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected async openDetails(member: UserRecord): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.userDetails(),
-      componentProps: { user: member },
-    });
-    await modal.present();
+    await this.modals.show(screens.userDetails, { user: member });
   }
 }
