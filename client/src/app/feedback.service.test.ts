@@ -4,7 +4,8 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../services/auth.service';
-import { AppService, RequestFailure } from './core/app.service';
+import { AppService } from './core/app.service';
+import { RequestFailure } from './core/request';
 import { APP_CONFIG, LOCAL_CONFIG } from './core/configuration';
 import { FeedbackService, type FeedbackTexts } from './feedback.service';
 import { StatusToasts } from './status-toasts';

@@ -3,7 +3,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 
 import { AuthService } from '../services/auth.service';
-import { AppService, RequestFailure } from './core/app.service';
+import { AppService } from './core/app.service';
+import { RequestFailure } from './core/request';
 import { Connection } from './core/connection';
 import { ScreenToasts } from './screen-toasts';
 import { StatusToasts } from './status-toasts';

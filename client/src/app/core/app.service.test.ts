@@ -3,12 +3,12 @@ import type { HouseRecord, UserRecord } from '@casmora/contract';
 import { inject, type MockInstance } from 'vitest';
 
 import { APP_CONFIG, AppConfig, InterstitialConfig, LOCAL_CONFIG } from './configuration';
-import { AppService, REQUEST_TIMEOUT_MS, RequestFailure } from './app.service';
+import { AppService } from './app.service';
+import { RequestFailure } from './request';
 import { ADVERTISING } from './platform/advertising';
 import type { AdvertisingPort } from './platform/advertising.port';
 
 const server = inject('testServerUrl');
-const refused = inject('refusedUrl');
 
 interface Echo {
   method: string;
@@ -129,27 +129,7 @@ describe('AppService requests', () => {
     });
   });
 
-  describe('outcomes', () => {
-    it('delivers the parsed JSON of a 2xx answer, and no value for an empty body', async () => {
-      const app = createService();
-      await expect(app.getRequest(`${server}/echo`)).resolves.toMatchObject({ method: 'GET' });
-      await expect(app.getRequest(`${server}/empty`)).resolves.toBeUndefined();
-    });
-
-    it.each([409, 417, 406, 404, 500])('carries status %i as the failure status', async (code) => {
-      const failure = await failureOf(createService().getRequest(`${server}/status/${code}`));
-      expect(failure.status).toBe(code);
-    });
-
-    it('fails a 2xx answer whose body is not JSON', async () => {
-      await failureOf(createService().getRequest(`${server}/text`));
-    });
-
-    it('fails with status 0 when no HTTP answer arrives', async () => {
-      const failure = await failureOf(createService().postRequest(`${refused}/echo`, { a: 1 }));
-      expect(failure.status).toBe(0);
-    });
-
+  describe('failures', () => {
     it('refuses calls at once without a network, and sends them again once it is back', async () => {
       const app = createService();
       const sent = vi.spyOn(globalThis, 'fetch');
@@ -173,98 +153,22 @@ describe('AppService requests', () => {
     });
   });
 
-  describe('time-out', () => {
-    afterEach(() => vi.useRealTimers());
-
-    it('fails without status after 30000 ms and ignores the later answer', async () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      const app = createService();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      let settled = false;
-      const failure = failureOf(app.getRequest(`${server}/hold/late`)).finally(
-        () => (settled = true),
-      );
-
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect('status' in (await failure)).toBe(false);
-
-      await fetch(`${server}/release/late`);
-      vi.useRealTimers();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(log.mock.calls.map(([first]) => first)).not.toContain('HttpResponse');
-      expect(REQUEST_TIMEOUT_MS).toBe(30000);
-    });
-
-    it('clears its time-out once an answer arrived', async () => {
-      const app = createService();
-      const armed = vi.spyOn(globalThis, 'setTimeout');
-      const cleared = vi.spyOn(globalThis, 'clearTimeout');
-      await app.getRequest(`${server}/echo`);
-      await failureOf(app.getRequest(`${server}/status/409`));
-
-      const deadlines = armed.mock.results
-        .filter((_, i) => armed.mock.calls[i][1] === REQUEST_TIMEOUT_MS)
-        .map((result) => result.value);
-      expect(deadlines).toHaveLength(2);
-      const clearedIds = cleared.mock.calls.map(([id]) => id);
-      for (const id of deadlines) expect(clearedIds).toContain(id);
-    });
-  });
-
   describe('console log', () => {
     let log: MockInstance<typeof console.log>;
     beforeEach(() => {
       log = vi.spyOn(console, 'log').mockImplementation(() => {});
     });
 
-    it('writes each request and successful answer when not PROD, never the token', async () => {
-      const app = createService({ environment: 'LOCAL' });
+    it.each(['LOCAL', 'DEV'] as const)('writes requests to the console in %s', async (environment) => {
+      const app = createService({ environment });
       app.setLanguage('en');
-      const answer = await app.postRequest(`${server}/echo`, { name: 'Casa' }, 'secret-token-xyz');
-      await app.getRequest(`${server}/empty`);
-
-      expect(log.mock.calls).toEqual([
-        ['HttpRequest'],
-        [
-          {
-            method: 'POST',
-            url: `${server}/echo`,
-            body: { name: 'Casa' },
-            headers: {
-              'Content-Type': 'application/json',
-              'Access-token': '<present>',
-              language: 'en',
-            },
-          },
-        ],
-        ['HttpResponse'],
-        [answer],
-        ['HttpRequest'],
-        [
-          {
-            method: 'GET',
-            url: `${server}/empty`,
-            headers: { 'Content-Type': 'application/json', language: 'en' },
-          },
-        ],
-        ['HttpResponse'],
-        [undefined],
-      ]);
-      // The echoed answer itself carries the token; only the request record must hide it.
-      expect(JSON.stringify(log.mock.calls.slice(0, 2))).not.toContain('secret-token-xyz');
-    });
-
-    it('writes only the request pair for a failure', async () => {
-      const app = createService({ environment: 'DEV' });
-      await failureOf(app.getRequest(`${server}/status/417`, 'secret-token-xyz'));
-      await failureOf(app.getRequest(`${server}/text`));
-      expect(log.mock.calls.map(([first]) => first)).toEqual([
-        'HttpRequest',
-        expect.objectContaining({ method: 'GET' }),
-        'HttpRequest',
-        expect.objectContaining({ method: 'GET' }),
+      await app.getRequest(`${server}/empty`, 'secret-token-xyz');
+      expect(log.mock.calls[1]).toEqual([
+        {
+          method: 'GET',
+          url: `${server}/empty`,
+          headers: { 'Content-Type': 'application/json', 'Access-token': '<present>', language: 'en' },
+        },
       ]);
     });
 

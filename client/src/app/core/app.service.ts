@@ -4,29 +4,12 @@ import type { HouseCheckAnswer, HouseRecord, UserRecord } from '@casmora/contrac
 import { APP_CONFIG } from './configuration';
 import { Connection } from './connection';
 import { ADVERTISING } from './platform/advertising';
+import { type Request, RequestFailure, exchange } from './request';
 
 export type LanguageCode = 'en' | 'pt-br';
 
 /** What the house check and house creation answer; `house` may be missing. */
 export type AppContextData = Pick<HouseCheckAnswer, 'user'> & { house?: HouseRecord | null };
-
-/**
- * The one way a backend call fails. `status` is the HTTP status of the answer, 0 when no answer
- * arrived, and absent after the time-out.
- */
-export class RequestFailure extends Error {
-  declare readonly status?: number;
-
-  constructor(status?: number) {
-    super(status === undefined ? 'request timed out' : `request failed with status ${status}`);
-    this.name = 'RequestFailure';
-    if (status !== undefined) (this as { status?: number }).status = status;
-  }
-}
-
-export const REQUEST_TIMEOUT_MS = 30000;
-
-type Method = 'GET' | 'POST';
 
 @Injectable({ providedIn: 'root' })
 export class AppService {
@@ -115,84 +98,23 @@ export class AppService {
   }
 
   private async send<T>(
-    method: Method,
+    method: Request['method'],
     url: string,
     body: object | undefined,
     token: string | null | undefined,
-    answer: 'json' | 'file' = 'json',
+    answer: Request['answer'] = 'json',
   ): Promise<T> {
     // Refused at once: waiting out the time-out would only keep the user under the overlay.
     if (!this.connection.online()) throw new RequestFailure(0);
     try {
-      return await this.exchange<T>(method, url, body, token, answer);
+      return await exchange<T>(
+        { method, url, body, headers: this.headersFor(token), answer },
+        this.config.environment !== 'PROD',
+      );
     } catch (error) {
       // Anything unexpected (a body that cannot be serialised, say) still ends as one failure.
       throw error instanceof RequestFailure ? error : new RequestFailure(0);
     }
-  }
-
-  private async exchange<T>(
-    method: Method,
-    url: string,
-    body: object | undefined,
-    token: string | null | undefined,
-    kind: 'json' | 'file',
-  ): Promise<T> {
-    const headers = this.headersFor(token);
-    const logging = this.config.environment !== 'PROD';
-    if (logging) {
-      const shown = { ...headers };
-      if ('Access-token' in shown) shown['Access-token'] = '<present>';
-      console.log('HttpRequest');
-      console.log(
-        method === 'POST' ? { method, url, body, headers: shown } : { method, url, headers: shown },
-      );
-    }
-
-    const payload = method === 'POST' ? JSON.stringify(body) : undefined;
-    const abort = new AbortController();
-    const answer = fetch(url, { method, headers, body: payload, signal: abort.signal }).then(
-      async (response) =>
-        kind === 'file'
-          ? { status: response.status, text: '', file: await response.blob() }
-          : { status: response.status, text: await response.text(), file: undefined },
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Counted from the send; whatever comes after it is dropped.
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new RequestFailure());
-      }, REQUEST_TIMEOUT_MS);
-    });
-
-    let status: number;
-    let text: string;
-    let file: Blob | undefined;
-    try {
-      ({ status, text, file } = await Promise.race([
-        answer.catch(() => {
-          throw new RequestFailure(0);
-        }),
-        deadline,
-      ]));
-    } finally {
-      clearTimeout(timer);
-    }
-
-    if (status < 200 || status > 299) throw new RequestFailure(status);
-    if (file) return file as T;
-    let value: T;
-    try {
-      value = (text.trim() === '' ? undefined : JSON.parse(text)) as T;
-    } catch {
-      throw new RequestFailure(status);
-    }
-    if (logging) {
-      console.log('HttpResponse');
-      console.log(value);
-    }
-    return value;
   }
 }
 
