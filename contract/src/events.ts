@@ -2,18 +2,10 @@ import { type Static, Type } from 'typebox';
 import { Id, IdParam, Text } from './common.js';
 import { CalendarDay, DayInput } from './movimentations.js';
 
-export const EventType = Type.Enum(['CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER']);
-export type EventType = Static<typeof EventType>;
-
 /** Each code is also the catalogue key of its label; the editor offers them in this order. */
-export const EVENT_TYPES: readonly EventType[] = [
-  'CLEANING',
-  'PARTY',
-  'VISIT',
-  'ABSENCE',
-  'THIRDY_PARTY_SERVICE',
-  'OTHER',
-];
+export const EVENT_TYPES = ['CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER'] as const;
+export const EventType = Type.Enum(EVENT_TYPES);
+export type EventType = Static<typeof EventType>;
 
 /** Names are 1 to 200 characters (code points, as JSON Schema counts them). */
 export const EVENT_NAME_MAX_CHARACTERS = 200;

@@ -1,19 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import type { HouseRecord, UserRecord } from '@casmora/contract';
 
 import { AuthService } from '../services/auth.service';
-import { RequestFailure } from './core/app.service';
+import { AppService } from './core/app.service';
+import { RequestFailure } from './core/request';
 import { Connection } from './core/connection';
+import { ScreenToasts } from './screen-toasts';
 import { StatusToasts } from './status-toasts';
-
-/** How long a toast that goes by itself shows. */
-export const TOAST_MS = 3000;
 
 /** How a screen action ended. `status` is the failed request's HTTP status, when it had one. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown; status?: number };
+
+/** A call made in the current house by its signed-in member. */
+export type HouseCall<T> = (token: string, house: HouseRecord, user: UserRecord) => Promise<T>;
 
 /** Catalogue keys of the toasts an action shows once its overlay is gone. */
 export interface FeedbackTexts {
@@ -27,25 +27,17 @@ export interface FeedbackTexts {
   errorMs?: number;
 }
 
-/** How long a toast shows, and whether it has a close button "Ok". */
-interface ToastLook {
-  duration?: number;
-  close: boolean;
-}
-
 const LOAD_ERROR = 'LOAD_INFO_ERROR_MESSAGE';
 
 /** The overlay and toasts that every screen shows the same way. */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
+  private readonly app = inject(AppService);
   private readonly authService = inject(AuthService);
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly translate = inject(TranslateService);
-  /** The toast on show, or on its way: the next one takes its place. */
-  private lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
+  private readonly toasts = inject(ScreenToasts);
   /** Ends, as refused, the one load that waits for the network. */
   private endWaitingLoad?: () => void;
 
@@ -53,18 +45,9 @@ export class FeedbackService {
    * One backend action of a screen, the app's way: the text-less loading overlay goes up while
    * the ID token is asked for; the call goes out with the token; the overlay is dismissed, and
    * only once it is gone does this resolve (after the success or error toast has appeared).
-   * A token that cannot be had counts as a failed call. The screen then updates or navigates:
-   *
-   *   const paid = await this.feedback.run(
-   *     (token) => this.movimentationService.pay(token, house.id, user.id, movimentation),
-   *     { success: 'PAY_MOVIMENTATION_SUCCESS_MESSAGE', error: 'PAY_MOVIMENTATION_ERROR_MESSAGE' },
-   *   );
-   *   if (paid.ok) this.movimentation.set(paid.value);
-   *
-   * Leave `error` out when the screen tells failures apart itself (by `status`).
-   *
-   * Without a network the call is refused at once, as a failure of status 0, and the user is
-   * told so instead of the error text.
+   * A token that cannot be had counts as a failed call. Leave `error` out when the screen tells
+   * failures apart itself (by `status`). Without a network the call is refused at once, as a
+   * failure of status 0, and the user is told so instead of the error text.
    */
   async run<T>(
     call: (token: string) => Promise<T>,
@@ -75,6 +58,26 @@ export class FeedbackService {
       return { ok: false, error: new RequestFailure(0), status: 0 };
     }
     return this.underOverlay(async () => call(await this.authService.getToken()), texts);
+  }
+
+  /** `run` for a call in the current house: without one it fails as a refused call does. */
+  runInHouse<T>(call: HouseCall<T>, texts: FeedbackTexts = {}): Promise<Outcome<T>> {
+    return this.run(this.inHouse(call), texts);
+  }
+
+  /** `load` for a call in the current house. */
+  loadInHouse<T>(call: HouseCall<T>): Promise<Outcome<T>> {
+    return this.load(this.inHouse(call));
+  }
+
+  /** The call with the current house and user, for work that shows its own feedback. */
+  inHouse<T>(call: HouseCall<T>): (token: string) => Promise<T> {
+    return async (token) => {
+      const house = this.app.getCurrentHouse();
+      const user = this.app.getCurrentUser();
+      if (!house || !user) throw new Error('no current house');
+      return call(token, house, user);
+    };
   }
 
   /** As `run`, for work that brings its own token or needs none (signing in or out). */
@@ -123,38 +126,12 @@ export class FeedbackService {
     return this.run(call, { error: LOAD_ERROR });
   }
 
-  /**
-   * The translated message with "Ok", until the user closes it or `duration` ms have passed;
-   * without a network, "No connection" instead.
-   */
-  async showError(key: string, { duration }: { duration?: number } = {}): Promise<void> {
-    if (!this.connection.online()) return this.statusToasts.showNoConnection();
-    await this.show(key, { duration, close: true });
+  showError(key: string, options: { duration?: number } = {}): Promise<void> {
+    return this.toasts.showError(key, options);
   }
 
-  /** For 3000 ms without a button, or, when it `stays`, with "Ok" until closed. */
-  async showSuccess(key: string, { stays = false }: { stays?: boolean } = {}): Promise<void> {
-    await this.show(key, stays ? { close: true } : { duration: TOAST_MS, close: false });
-  }
-
-  // One toast at a time: a new one dismisses the one still showing, so they never pile up.
-  private show(key: string, look: ToastLook): Promise<void> {
-    const shown = this.lastToast.then(async (previous) => {
-      const toast = await this.toastController.create({
-        message: await this.text(key),
-        ...(look.duration === undefined ? {} : { duration: look.duration }),
-        ...(look.close ? { buttons: [{ text: 'Ok', role: 'cancel' }] } : {}),
-      });
-      await previous?.dismiss().catch(ignore);
-      await toast.present();
-      return toast;
-    });
-    this.lastToast = shown.catch(() => undefined);
-    return shown.then(ignore);
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key));
+  showSuccess(key: string, options: { stays?: boolean } = {}): Promise<void> {
+    return this.toasts.showSuccess(key, options);
   }
 }
 

@@ -3,7 +3,8 @@ import type { HouseCheckAnswer, UserRecord } from '@casmora/contract';
 
 import { AuthService } from '../services/auth.service';
 import { RecordingServer, startRecordingServer } from '../testing/recording-server';
-import { AppService, RequestFailure } from './core/app.service';
+import { AppService } from './core/app.service';
+import { RequestFailure } from './core/request';
 import { APP_CONFIG, LOCAL_CONFIG } from './core/configuration';
 import { SignInRoute, landingAfterHouseCheck } from './sign-in-route';
 

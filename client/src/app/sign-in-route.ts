@@ -3,7 +3,8 @@ import type { HouseCheckAnswer } from '@casmora/contract';
 
 import { AuthService } from '../services/auth.service';
 import { HouseService } from '../services/house.service';
-import { AppService, RequestFailure } from './core/app.service';
+import { AppService } from './core/app.service';
+import { RequestFailure } from './core/request';
 import type { screens } from './screens';
 
 /** The screens a house check can lead to. */

@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import type { EventInput, EventRecord, HouseRecord, UserRecord } from '@casmora/contract';
 
 import { APP_CONFIG } from '../app/core/configuration';
-import { AppService } from '../app/core/app.service';
+import { ApiService } from '../app/core/api.service';
 
 /** The backend's event endpoints. */
 @Injectable({ providedIn: 'root' })
 export class EventService {
-  private readonly app = inject(AppService);
+  private readonly api = inject(ApiService);
   private readonly baseUrl = inject(APP_CONFIG).baseUrl;
   private readonly createEventUrl = `${this.baseUrl}/event/v1/create`;
   private readonly loadEventUrl = `${this.baseUrl}/event/v1/load`;
@@ -20,7 +20,7 @@ export class EventService {
     userId: UserRecord['id'],
     event: EventInput,
   ): Promise<EventRecord> {
-    return this.app.postRequest(
+    return this.api.postRequest(
       this.createEventUrl,
       { house: houseId, user: userId, event },
       token,
@@ -34,11 +34,11 @@ export class EventService {
     month: number,
     year: number,
   ): Promise<EventRecord[] | null> {
-    return this.app.getRequest(`${this.loadEventUrl}/${houseId}/${month}/${year}`, token);
+    return this.api.getRequest(`${this.loadEventUrl}/${houseId}/${month}/${year}`, token);
   }
 
   delete(token: string, houseId: HouseRecord['id'], eventId: EventRecord['id']): Promise<unknown> {
-    return this.app.postRequest(
+    return this.api.postRequest(
       this.deleteEventUrl,
       { house: houseId, event: { id: eventId } },
       token,

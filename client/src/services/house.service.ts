@@ -7,37 +7,37 @@ import type {
 } from '@casmora/contract';
 
 import { APP_CONFIG } from '../app/core/configuration';
-import { AppService } from '../app/core/app.service';
+import { ApiService } from '../app/core/api.service';
 
 /** The backend's house endpoints. */
 @Injectable({ providedIn: 'root' })
 export class HouseService {
-  private readonly app = inject(AppService);
+  private readonly api = inject(ApiService);
   private readonly baseUrl = inject(APP_CONFIG).baseUrl;
 
   /** Fails with 417 when the user has no house and 406 while a request to enter one waits. */
   checkHouse(token: string): Promise<HouseCheckAnswer> {
-    return this.app.getRequest(`${this.baseUrl}/house/v1/check`, token);
+    return this.api.getRequest(`${this.baseUrl}/house/v1/check`, token);
   }
 
   createHouse(token: string, house: NewHouseBody): Promise<HouseCheckAnswer> {
-    return this.app.postRequest(`${this.baseUrl}/house/v1/create`, house, token);
+    return this.api.postRequest(`${this.baseUrl}/house/v1/create`, house, token);
   }
 
   /** The text travels as one path segment, whatever it holds. */
   listHouse(token: string, search: string): Promise<HouseRecord[]> {
-    return this.app.getRequest(
+    return this.api.getRequest(
       `${this.baseUrl}/house/v1/list/${encodeURIComponent(search)}`,
       token,
     );
   }
 
   enterHouse(token: string, house: HouseRecord): Promise<unknown> {
-    return this.app.postRequest(`${this.baseUrl}/house/v1/enter`, house, token);
+    return this.api.postRequest(`${this.baseUrl}/house/v1/enter`, house, token);
   }
 
   cancelSolicitation(token: string): Promise<unknown> {
-    return this.app.getRequest(`${this.baseUrl}/house/v1/cancel`, token);
+    return this.api.getRequest(`${this.baseUrl}/house/v1/cancel`, token);
   }
 
   saveBudget(
@@ -45,7 +45,7 @@ export class HouseService {
     houseId: HouseRecord['id'],
     budget: BudgetChangeBody['budget'],
   ): Promise<unknown> {
-    return this.app.postRequest(
+    return this.api.postRequest(
       `${this.baseUrl}/house/v1/budget/change`,
       { house: houseId, budget },
       token,

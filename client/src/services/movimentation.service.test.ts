@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { MovimentationInput, MovimentationRecord } from '@casmora/contract';
 
 import { APP_CONFIG, LOCAL_CONFIG } from '../app/core/configuration';
-import { RequestFailure } from '../app/core/app.service';
+import { RequestFailure } from '../app/core/request';
 import { RecordingServer, startRecordingServer } from '../testing/recording-server';
 import { MovimentationService } from './movimentation.service';
 

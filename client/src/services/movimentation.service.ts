@@ -13,7 +13,7 @@ import type {
 } from '@casmora/contract';
 
 import { APP_CONFIG } from '../app/core/configuration';
-import { AppService } from '../app/core/app.service';
+import { ApiService } from '../app/core/api.service';
 
 type HouseId = HouseRecord['id'];
 type UserId = UserRecord['id'];
@@ -26,7 +26,7 @@ function segment(value: string | number | null | undefined): string {
 /** The backend's movimentation endpoints. Records travel as held: members the app does not know included. */
 @Injectable({ providedIn: 'root' })
 export class MovimentationService {
-  private readonly app = inject(AppService);
+  private readonly api = inject(ApiService);
   private readonly baseUrl = inject(APP_CONFIG).baseUrl;
 
   readonly createMovimentationUrl = `${this.baseUrl}/movimentation/v1/create`;
@@ -49,7 +49,7 @@ export class MovimentationService {
   ): Promise<MovimentationRecord> {
     const { id: _, ...record } = movimentation;
     if (!repeat) return this.write(this.createMovimentationUrl, token, houseId, userId, record);
-    return this.app.postRequest(
+    return this.api.postRequest(
       this.createMovimentationUrl,
       { house: houseId, user: userId, movimentation: record, repeat },
       token,
@@ -58,12 +58,12 @@ export class MovimentationService {
 
   /** The rule makes no further month; the records it made stay. */
   stopRepeat(token: string, houseId: HouseId, userId: UserId, rule: number): Promise<RepeatRuleRecord> {
-    return this.app.postRequest(this.stopRepeatUrl, { house: houseId, user: userId, rule }, token);
+    return this.api.postRequest(this.stopRepeatUrl, { house: houseId, user: userId, rule }, token);
   }
 
   /** The CSV of the house's movimentations of the months `from` to `to` ("2024-03"). */
   exportCsv(token: string, houseId: HouseId, from: string, to: string): Promise<Blob> {
-    return this.app.getFile(`${this.exportUrl}/${segment(houseId)}/${segment(from)}/${segment(to)}`, token);
+    return this.api.getFile(`${this.exportUrl}/${segment(houseId)}/${segment(from)}/${segment(to)}`, token);
   }
 
   update(
@@ -94,7 +94,7 @@ export class MovimentationService {
   }
 
   load(token: string, houseId: HouseId): Promise<MovimentationOverview> {
-    return this.app.getRequest(`${this.loadMovimentationUrl}/${segment(houseId)}`, token);
+    return this.api.getRequest(`${this.loadMovimentationUrl}/${segment(houseId)}`, token);
   }
 
   loadMore(
@@ -103,14 +103,14 @@ export class MovimentationService {
     kind: MovimentationListKind,
     cursor: string | null | undefined,
   ): Promise<MovimentationBatch> {
-    return this.app.getRequest(
+    return this.api.getRequest(
       `${this.loadMoreMovimentationUrl}/${segment(houseId)}/${segment(kind)}/${segment(cursor)}`,
       token,
     );
   }
 
   loadExtract(token: string, houseId: HouseId, filter?: string | null): Promise<ExtractResult> {
-    return this.app.getRequest(
+    return this.api.getRequest(
       `${this.loadExtractMovimentationUrl}/${segment(houseId)}/${segment(filter)}`,
       token,
     );
@@ -123,6 +123,6 @@ export class MovimentationService {
     user: UserId,
     movimentation: object,
   ): Promise<T> {
-    return this.app.postRequest(url, { house, user, movimentation }, token);
+    return this.api.postRequest(url, { house, user, movimentation }, token);
   }
 }

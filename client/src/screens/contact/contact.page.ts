@@ -1,6 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { CONTACT_MAX_CHARACTERS, type HouseRecord, type UserRecord } from '@casmora/contract';
+import { CONTACT_MAX_CHARACTERS } from '@casmora/contract';
 import {
   IonBackButton,
   IonButton,
@@ -11,11 +11,9 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe, textLength, touchWhenOverLimit } from '../../components/field-rules';
 import { TextareaControl } from '../../components/ionic-controls';
@@ -59,25 +57,17 @@ export function contactForm() {
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
 })
-export class ContactPage implements ViewWillEnter {
-  private readonly app = inject(AppService);
+export class ContactPage {
   private readonly contactService = inject(ContactService);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly contactForm = contactForm();
-  private readonly currentUser = signal<UserRecord | undefined>(undefined);
-  private readonly currentHouse = signal<HouseRecord | undefined>(undefined);
-
-  ionViewWillEnter(): void {
-    this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
-  }
 
   protected async sendMessage(): Promise<void> {
     if (this.contactForm.invalid) return;
     const { message } = this.contactForm.getRawValue();
-    const sent = await this.feedback.run(
-      (token) => this.contactService.create(token, { email: this.currentUser()?.email, message }),
+    const sent = await this.feedback.runInHouse(
+      (token, _house, user) => this.contactService.create(token, { email: user.email, message }),
       { error: 'SEND_MESSAGE_ERROR_MESSAGE' },
     );
     if (!sent.ok) return;

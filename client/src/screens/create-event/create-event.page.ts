@@ -1,35 +1,27 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
+import { EVENT_TYPES } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { TOAST_MS } from '../../app/screen-toasts';
 import { calendarDay, formatDay } from '../../components/calendar-day';
 import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl } from '../../components/ionic-controls';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { EventService } from '../../services/event.service';
 import { type CalendarEntry, localeFor } from '../schedule/calendar-entry';
 import {
-  EVENT_TYPES,
   type EventForm,
   createEventForm,
   dateRange,
@@ -44,17 +36,13 @@ type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
 @Component({
   selector: 'page-create-event',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
@@ -65,14 +53,11 @@ type PickedDays = Pick<ReturnType<EventForm['getRawValue']>, DateField>;
   templateUrl: './create-event.page.html',
   styleUrl: './create-event.page.scss',
 })
-export class CreateEventPage implements ViewWillEnter {
+export class CreateEventPage {
   private readonly app = inject(AppService);
   private readonly eventService = inject(EventService);
-  private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
 
-  protected readonly currentUser = signal<UserRecord | undefined>(this.app.getCurrentUser());
-  protected readonly currentHouse = signal<HouseRecord | undefined>(this.app.getCurrentHouse());
   protected readonly displayFormat = displayFormatFor(this.app.getLanguage());
   protected readonly pickerLocale = localeFor(this.app.getLanguage());
   protected readonly range = dateRange();
@@ -100,13 +85,7 @@ export class CreateEventPage implements ViewWillEnter {
   }
 
   constructor() {
-    addIcons({ close });
     defineDatetime();
-  }
-
-  ionViewWillEnter(): void {
-    this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   protected toggle(field: DateField): void {
@@ -123,14 +102,9 @@ export class CreateEventPage implements ViewWillEnter {
 
   protected async createEvent(): Promise<void> {
     if (this.createEventForm.invalid) return;
-    const house = this.currentHouse();
-    const user = this.currentUser();
     const event = eventToSave(this.createEventForm, this.id);
-    const saved = await this.feedback.run(
-      async (token) => {
-        if (!house || !user) throw new Error('no current house');
-        return this.eventService.create(token, house.id, user.id, event);
-      },
+    const saved = await this.feedback.runInHouse(
+      (token, house, user) => this.eventService.create(token, house.id, user.id, event),
       {
         success: 'CREATE_EVENT_SUCCESS_MESSAGE',
         error: 'CREATE_EVENT_ERROR_MESSAGE',
@@ -141,10 +115,6 @@ export class CreateEventPage implements ViewWillEnter {
     // Open and empty for the next one; a change keeps its id, so saving again changes it again.
     this.createEventForm.reset();
     this.showPicked();
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss({});
   }
 
   private showPicked(): void {

@@ -13,16 +13,6 @@ import type { CalendarEntry } from '../schedule/calendar-entry';
 // One rule for both editors' pickers.
 export { dateRange, displayFormatFor } from '../create-movimentation/movimentation-form';
 
-/** The editor's type choices, in the order offered. */
-export const EVENT_TYPES: readonly EventType[] = [
-  'CLEANING',
-  'PARTY',
-  'VISIT',
-  'ABSENCE',
-  'THIRDY_PARTY_SERVICE',
-  'OTHER',
-];
-
 /** Empty for a new event; an edited one starts with its entry's fields, its days as they are. */
 export function createEventForm(entry?: CalendarEntry) {
   const form = new FormGroup({

@@ -1,31 +1,29 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import type { HouseRecord, MovimentationRecord, UserRecord } from '@casmora/contract';
+import type { MovimentationRecord, UserRecord } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService, TOAST_MS } from '../../app/feedback.service';
+import { FeedbackService } from '../../app/feedback.service';
+import { TOAST_MS } from '../../app/screen-toasts';
 import { Day, calendarDay, formatDay } from '../../components/calendar-day';
 import { FieldErrorPipe } from '../../components/field-rules';
 import { SelectControl, TextareaControl, ToggleControl } from '../../components/ionic-controls';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { MovimentationService } from '../../services/movimentation.service';
 import {
   createMovimentationForm,
@@ -40,17 +38,14 @@ import {
 @Component({
   selector: 'page-create-movimentation',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     SelectControl,
@@ -70,7 +65,6 @@ export class CreateMovimentationPage implements ViewWillEnter {
   private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = signal<UserRecord | undefined>(this.app.getCurrentUser());
-  protected readonly currentHouse = signal<HouseRecord | undefined>(this.app.getCurrentHouse());
   protected readonly displayFormat = displayFormatFor(this.app.getLanguage());
   protected readonly pickerLocale = this.displayFormat === 'DD/MM/YYYY' ? 'pt-BR' : 'en-US';
   protected readonly range = dateRange();
@@ -108,13 +102,12 @@ export class CreateMovimentationPage implements ViewWillEnter {
   }
 
   constructor() {
-    addIcons({ close, closeCircle });
+    addIcons({ closeCircle });
     defineDatetime();
   }
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   protected pickDate(value: string | string[] | null | undefined): void {
@@ -155,17 +148,13 @@ export class CreateMovimentationPage implements ViewWillEnter {
     if (this.createMovimentationForm.invalid) return;
     const repeat = this.offersRepeat() ? repeatToSave(this.repeatForm) : undefined;
     if (this.offersRepeat() && this.repeatForm.invalid) return;
-    const house = this.currentHouse();
-    const user = this.currentUser();
     const record = movimentationToSave(this.createMovimentationForm, this.id);
     const editing = this.id !== undefined;
-    const saved = await this.feedback.run(
-      async (token) => {
-        if (!house || !user) throw new Error('no current house');
-        return editing
+    const saved = await this.feedback.runInHouse(
+      (token, house, user) =>
+        editing
           ? this.movimentationService.update(token, house.id, user.id, record)
-          : this.movimentationService.create(token, house.id, user.id, record, repeat);
-      },
+          : this.movimentationService.create(token, house.id, user.id, record, repeat),
       {
         success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE',
         error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE',
@@ -184,9 +173,5 @@ export class CreateMovimentationPage implements ViewWillEnter {
     this.repeating.set(false);
     this.lastMonth.set(null);
     this.choosingLastMonth.set(false);
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss(false);
   }
 }

@@ -9,24 +9,17 @@ import {
 } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe, textLength, touchWhenOverLimit, wholeNumber } from '../../components/field-rules';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { ShoppingService } from '../../services/shopping.service';
 
 /** Items are counted: a whole quantity, at least 1. */
@@ -65,16 +58,12 @@ export function itemToSave(form: ShoppingItemForm, id: number | undefined): Shop
 @Component({
   selector: 'page-create-shopping-item',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
@@ -83,7 +72,6 @@ export function itemToSave(form: ShoppingItemForm, id: number | undefined): Shop
   styleUrl: './create-shopping-item.page.scss',
 })
 export class CreateShoppingItemPage {
-  private readonly app = inject(AppService);
   private readonly shoppingService = inject(ShoppingService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
@@ -103,19 +91,11 @@ export class CreateShoppingItemPage {
     });
   }
 
-  constructor() {
-    addIcons({ close });
-  }
-
   protected async save(): Promise<void> {
     if (this.createShoppingItemForm.invalid) return;
     const record = itemToSave(this.createShoppingItemForm, this.id());
-    const house = this.app.getCurrentHouse();
-    const saved = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.shoppingService.save(token, house.id, record);
-      },
+    const saved = await this.feedback.runInHouse(
+      (token, house) => this.shoppingService.save(token, house.id, record),
       { error: 'CREATE_ITEM_ERROR_MESSAGE' },
     );
     if (!saved.ok) return;
@@ -126,19 +106,11 @@ export class CreateShoppingItemPage {
 
   protected async delete(): Promise<void> {
     const id = this.id();
-    const house = this.app.getCurrentHouse();
     if (id === undefined) return;
-    const deleted = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.shoppingService.delete(token, house.id, id);
-      },
+    const deleted = await this.feedback.runInHouse(
+      (token, house) => this.shoppingService.delete(token, house.id, id),
       { error: 'DELETE_ITEM_ERROR_MESSAGE' },
     );
     if (deleted.ok) await this.modalController.dismiss();
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
   }
 }

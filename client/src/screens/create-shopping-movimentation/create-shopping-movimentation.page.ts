@@ -9,27 +9,20 @@ import {
 } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
   IonRow,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService, type Outcome } from '../../app/feedback.service';
 import { FieldErrorPipe, amount, textLength, touchWhenOverLimit } from '../../components/field-rules';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { ShoppingService } from '../../services/shopping.service';
 
 export function createShoppingMovimentationForm() {
@@ -76,19 +69,15 @@ export function confirmErrorKey(failure: Outcome<unknown>, items: readonly Shopp
 @Component({
   selector: 'page-create-shopping-movimentation',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
     IonRow,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
@@ -97,7 +86,6 @@ export function confirmErrorKey(failure: Outcome<unknown>, items: readonly Shopp
   styleUrl: './create-shopping-movimentation.page.scss',
 })
 export class CreateShoppingMovimentationPage {
-  private readonly app = inject(AppService);
   private readonly shoppingService = inject(ShoppingService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
@@ -111,32 +99,19 @@ export class CreateShoppingMovimentationPage {
     this.shown.set(items);
   }
 
-  constructor() {
-    addIcons({ close });
-  }
-
   protected async confirmShopping(): Promise<void> {
     if (this.createShoppingMovimentationForm.invalid) return;
     const items = this.shown() ?? [];
-    const house = this.app.getCurrentHouse();
-    const user = this.app.getCurrentUser();
-    const confirmed = await this.feedback.run(async (token) => {
-      if (!house || !user) throw new Error('no current house');
-      return this.shoppingService.confirm(
-        token,
-        confirmationOf(this.createShoppingMovimentationForm, house, items, user),
-      );
-    });
+    const form = this.createShoppingMovimentationForm;
+    const confirmed = await this.feedback.runInHouse((token, house, user) =>
+      this.shoppingService.confirm(token, confirmationOf(form, house, items, user)),
+    );
     if (!confirmed.ok) {
       await this.feedback.showError(confirmErrorKey(confirmed, items));
       return;
     }
     // It stays over the list, which reloads, until closed.
     await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
-    await this.modalController.dismiss();
-  }
-
-  protected async cancel(): Promise<void> {
     await this.modalController.dismiss();
   }
 }

@@ -3,30 +3,28 @@ import type { HouseRecord, MovimentationRecord, UserRecord } from '@casmora/cont
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, repeat } from 'ionicons/icons';
+import { repeat } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { AmountPipe } from '../../components/amount.pipe';
 import { DayPipe } from '../../components/calendar-day';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { MovimentationService } from '../../services/movimentation.service';
 
 /** The editor hands back the saved record, or false when it was closed. */
@@ -38,21 +36,18 @@ function isRecord(value: unknown): value is MovimentationRecord {
 @Component({
   selector: 'page-details-movimentation',
   imports: [
+    ModalHeaderComponent,
     AmountPipe,
     DayPipe,
     IonButton,
-    IonButtons,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
     IonList,
-    IonTitle,
-    IonToolbar,
     TranslatePipe,
   ],
   templateUrl: './details-movimentation.page.html',
@@ -62,13 +57,13 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   private readonly app = inject(AppService);
   private readonly movimentationService = inject(MovimentationService);
   private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly alertController = inject(AlertController);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly shown = signal<MovimentationRecord | undefined>(undefined);
   // No action button until the context has been read.
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   protected readonly admin = computed(() => this.currentUser()?.admin === true);
 
   @Input({ required: true })
@@ -80,12 +75,11 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   }
 
   constructor() {
-    addIcons({ close, repeat });
+    addIcons({ repeat });
   }
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   protected async pay(): Promise<void> {
@@ -110,12 +104,9 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   }
 
   protected async edit(): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.createMovimentation(),
-      componentProps: { movimentation: this.shown() },
+    const data = await this.modals.show(screens.createMovimentation, {
+      movimentation: this.shown(),
     });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<unknown>();
     if (isRecord(data)) this.shown.set(data);
   }
 
@@ -132,10 +123,6 @@ export class DetailsMovimentationPage implements ViewWillEnter {
     await alert.present();
   }
 
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
-  }
-
   private async deleteConfirmed(): Promise<void> {
     const deleted = await this.write(
       (token, house, user, movimentation) =>
@@ -150,11 +137,9 @@ export class DetailsMovimentationPage implements ViewWillEnter {
     call: (token: string, house: HouseRecord['id'], user: UserRecord['id'], movimentation: MovimentationRecord) => Promise<T>,
     texts: { success: string; error: string },
   ) {
-    const house = this.currentHouse();
-    const user = this.currentUser();
     const movimentation = this.shown();
-    return this.feedback.run(async (token) => {
-      if (!house || !user || !movimentation) throw new Error('nothing to change');
+    return this.feedback.runInHouse(async (token, house, user) => {
+      if (!movimentation) throw new Error('nothing to change');
       return call(token, house.id, user.id, movimentation);
     }, texts);
   }

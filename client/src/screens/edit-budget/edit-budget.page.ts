@@ -1,27 +1,19 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import type { BudgetRecord, HouseRecord } from '@casmora/contract';
+import type { BudgetRecord } from '@casmora/contract';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe } from '../../components/field-rules';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { HouseService } from '../../services/house.service';
 import { budgetToSave, editBudgetForm } from './budget-form';
 
@@ -29,29 +21,23 @@ import { budgetToSave, editBudgetForm } from './budget-form';
 @Component({
   selector: 'page-edit-budget',
   imports: [
+    ModalHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
-    IonTitle,
-    IonToolbar,
     FieldErrorPipe,
     ReactiveFormsModule,
     TranslatePipe,
   ],
   templateUrl: './edit-budget.page.html',
 })
-export class EditBudgetPage implements ViewWillEnter {
-  private readonly app = inject(AppService);
+export class EditBudgetPage {
   private readonly houseService = inject(HouseService);
   private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
 
-  protected readonly currentHouse = signal<HouseRecord | undefined>(this.app.getCurrentHouse());
   private id: BudgetRecord['id'] | undefined;
   protected editBudgetForm = editBudgetForm();
 
@@ -62,29 +48,13 @@ export class EditBudgetPage implements ViewWillEnter {
     this.editBudgetForm = editBudgetForm(budget);
   }
 
-  constructor() {
-    addIcons({ close });
-  }
-
-  ionViewWillEnter(): void {
-    this.currentHouse.set(this.app.getCurrentHouse());
-  }
-
   protected async saveBudget(): Promise<void> {
-    const house = this.currentHouse();
     if (this.editBudgetForm.invalid) return;
     const budget = budgetToSave(this.editBudgetForm, this.id);
-    const saved = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.houseService.saveBudget(token, house.id, budget);
-      },
+    const saved = await this.feedback.runInHouse(
+      (token, house) => this.houseService.saveBudget(token, house.id, budget),
       { success: 'SAVE_ITEM_SUCCESS_MESSAGE', successStays: true, error: 'SAVE_ITEM_ERROR_MESSAGE' },
     );
     if (saved.ok) await this.modalController.dismiss(saved.value);
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
   }
 }

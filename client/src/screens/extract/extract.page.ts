@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import type { ExtractResult, HouseRecord, MovimentationRecord } from '@casmora/contract';
+import type { ExtractResult, MovimentationRecord } from '@casmora/contract';
 import {
   AlertController,
   IonButton,
@@ -9,24 +9,21 @@ import {
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
   ViewDidEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Chart, registerables } from 'chart.js';
 import { addIcons } from 'ionicons';
-import { close, downloadOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AppService } from '../../app/core/app.service';
 import { FILE_SHARE } from '../../app/core/platform/file-share';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
 import { MovimentationService } from '../../services/movimentation.service';
 import { chartSummary, lineChartConfig } from './extract-chart';
@@ -45,6 +42,7 @@ function themeColours(): { line: string; fill: string } {
 @Component({
   selector: 'page-extract',
   imports: [
+    ModalHeaderComponent,
     IonButton,
     IonButtons,
     IonCard,
@@ -52,10 +50,7 @@ function themeColours(): { line: string; fill: string } {
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonHeader,
     IonIcon,
-    IonTitle,
-    IonToolbar,
     MovimentationListComponent,
     TranslatePipe,
   ],
@@ -63,23 +58,20 @@ function themeColours(): { line: string; fill: string } {
   styleUrl: './extract.page.scss',
 })
 export class ExtractPage implements ViewDidEnter, OnDestroy {
-  private readonly app = inject(AppService);
   private readonly movimentationService = inject(MovimentationService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly fileShare = inject(FILE_SHARE);
 
-  // Read once: the extract lives only while its modal is open.
-  private readonly currentHouse: HouseRecord | undefined = this.app.getCurrentHouse();
   protected readonly movimentations = signal<MovimentationRecord[]>([]);
   protected readonly summary = signal('');
   private readonly lineCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('lineCanvas');
   private lineChart: Chart<'line', (number | null)[], string> | undefined;
 
   constructor() {
-    addIcons({ close, downloadOutline });
+    addIcons({ downloadOutline });
   }
 
   ionViewDidEnter(): void {
@@ -91,11 +83,9 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   }
 
   async loadExtract(filter: string | null): Promise<void> {
-    const house = this.currentHouse;
-    const extract = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.movimentationService.loadExtract(token, house.id, filter);
-    });
+    const extract = await this.feedback.loadInHouse((token, house) =>
+      this.movimentationService.loadExtract(token, house.id, filter),
+    );
     if (!extract.ok) return;
     this.movimentations.set(extract.value.movimentations);
     this.renderGraphic(extract.value);
@@ -112,8 +102,6 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
 
   /** Asks for the months (the extract's twelve to begin with), then downloads or shares the CSV. */
   protected async exportExtract(): Promise<void> {
-    const house = this.currentHouse;
-    if (!house) return;
     const texts = await firstValueFrom(
       this.translate.get(['EXPORT_EXTRACT', 'EXPORT_MONTHS', 'EXPORT_FROM', 'EXPORT_TO', 'EXPORT_CANCEL']),
     );
@@ -137,8 +125,8 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
     const from = data?.values.from || months.from;
     const to = data?.values.to || months.to;
     const ordered = from <= to ? { from, to } : { from: to, to: from };
-    await this.feedback.run(
-      async (token) => {
+    await this.feedback.runInHouse(
+      async (token, house) => {
         const content = await this.movimentationService.exportCsv(token, house.id, ordered.from, ordered.to);
         await this.fileShare.share({
           name: exportFileName(house.name, new Date()),
@@ -152,14 +140,6 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   }
 
   async openDetails(movimentation: MovimentationRecord): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.detailsMovimentation(),
-      componentProps: { movimentation },
-    });
-    await modal.present();
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
+    await this.modals.show(screens.detailsMovimentation, { movimentation });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Type, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 import {
   IonButtons,
@@ -19,35 +19,9 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { calendar, cart, cash, documentText, mail, people } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { screens } from '../../app/screens';
-
-export type TileKey = 'movimentations' | 'events' | 'users' | 'contact' | 'shoppingList' | 'notes';
-
-interface Tile {
-  key: TileKey;
-  icon: string;
-  caption: string;
-}
-
-// Ionicons no longer has "paper"; "document-text" is the nearest.
-const TILE_ROWS: readonly (readonly [Tile, Tile])[] = [
-  [
-    { key: 'movimentations', icon: 'cash', caption: 'MOVIMENTATIONS' },
-    { key: 'shoppingList', icon: 'cart', caption: 'SHOPPING_LIST' },
-  ],
-  [
-    { key: 'notes', icon: 'document-text', caption: 'NOTES' },
-    { key: 'events', icon: 'calendar', caption: 'SCHEDULE' },
-  ],
-  [
-    { key: 'users', icon: 'people', caption: 'USERS' },
-    { key: 'contact', icon: 'mail', caption: 'CONTACT' },
-  ],
-];
+import { type Section, tileRows } from '../../app/sections';
 
 // An advertisement on the first showing and on every fourth return after it.
 const ADVERTISE_AT = 3;
@@ -80,19 +54,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   readonly currentUser = signal<Partial<UserRecord>>({});
   readonly currentHouse = signal<Partial<HouseRecord>>({});
   count = ADVERTISE_AT;
-  private readonly pages: Record<TileKey, () => Promise<Type<unknown>>> = {
-    movimentations: screens.movimentations,
-    events: screens.schedule,
-    users: screens.users,
-    contact: screens.contact,
-    shoppingList: screens.shoppingList,
-    notes: screens.notes,
-  };
-  protected readonly rows = TILE_ROWS;
-
-  constructor() {
-    addIcons({ calendar, cart, cash, documentText, mail, people });
-  }
+  protected readonly rows = tileRows();
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser() ?? {});
@@ -108,7 +70,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
     }
   }
 
-  protected async openPage(key: TileKey): Promise<void> {
-    await this.nav.push(await this.pages[key]());
+  protected async openPage(tile: Section): Promise<void> {
+    await this.nav.push(await tile.page());
   }
 }

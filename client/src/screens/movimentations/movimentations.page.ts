@@ -1,7 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import type {
   BudgetRecord,
-  HouseRecord,
   MovimentationListKind,
   MovimentationRecord,
   UserRecord,
@@ -20,7 +19,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
@@ -32,6 +30,7 @@ import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { BudgetResumeComponent } from '../../components/budget-resume/budget-resume.component';
 import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
@@ -73,12 +72,11 @@ const LIST_CARDS: readonly { kind: MovimentationListKind; title: string }[] = [
 export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly movimentationService = inject(MovimentationService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly listCards = LIST_CARDS;
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   protected readonly admin = computed(() => this.currentUser()?.admin === true);
   protected readonly budget = signal<BudgetRecord | null | undefined>(undefined);
   protected readonly lists = signal<MovimentationLists>(NO_LISTS);
@@ -91,7 +89,6 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   ionViewDidEnter(): void {
@@ -99,52 +96,43 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
   }
 
   async loadAll(): Promise<void> {
-    const house = this.currentHouse();
-    const overview = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.movimentationService.load(token, house.id);
-    });
+    const overview = await this.feedback.loadInHouse((token, house) =>
+      this.movimentationService.load(token, house.id),
+    );
     if (!overview.ok) return;
     this.budget.set(overview.value.budget);
     this.lists.set(fromOverview(overview.value));
   }
 
+  // Whatever a modal hands back, the lists and budget may have changed behind it.
   async openBudget(): Promise<void> {
-    await this.openModal(await screens.editBudget(), { budget: this.budget() });
+    await this.modals.show(screens.editBudget, { budget: this.budget() });
+    await this.loadAll();
   }
 
   async openExtract(): Promise<void> {
-    await this.openModal(await screens.extract());
+    await this.modals.show(screens.extract);
+    await this.loadAll();
   }
 
   async openDetails(movimentation: MovimentationRecord): Promise<void> {
-    await this.openModal(await screens.detailsMovimentation(), { movimentation });
+    await this.modals.show(screens.detailsMovimentation, { movimentation });
+    await this.loadAll();
   }
 
   async createMovimentation(): Promise<void> {
-    await this.openModal(await screens.createMovimentation());
+    await this.modals.show(screens.createMovimentation);
+    await this.loadAll();
   }
 
   /** The next page of one list; on failure it stays as it was, button and all. */
   async loadMore(kind: MovimentationListKind): Promise<void> {
-    const house = this.currentHouse();
     const { cursor } = this.lists()[kind];
-    const batch = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.movimentationService.loadMore(token, house.id, kind, cursor);
-      },
+    const batch = await this.feedback.runInHouse(
+      (token, house) => this.movimentationService.loadMore(token, house.id, kind, cursor),
       { error: 'LOAD_INFO_ERROR_MESSAGE' },
     );
     if (!batch.ok) return;
     this.lists.update((lists) => ({ ...lists, [kind]: withNextPage(lists[kind], batch.value) }));
-  }
-
-  /** Whatever the modal hands back, the lists and budget may have changed behind it. */
-  private async openModal(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<void> {
-    const modal = await this.modalController.create({ component, componentProps });
-    await modal.present();
-    await modal.onDidDismiss();
-    await this.loadAll();
   }
 }

@@ -7,12 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import {
-  type HouseRecord,
-  NOTE_MAX_CHARACTERS,
-  type NoteRecord,
-  type UserRecord,
-} from '@casmora/contract';
+import { NOTE_MAX_CHARACTERS, type NoteRecord } from '@casmora/contract';
 import {
   AlertController,
   type InfiniteScrollCustomEvent,
@@ -27,7 +22,6 @@ import {
   IonTitle,
   IonToolbar,
   ViewDidEnter,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -36,7 +30,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { FieldErrorPipe, textLength } from '../../components/field-rules';
 import { NoteComponent } from '../../components/note/note.component';
@@ -72,8 +65,7 @@ const noteLength = textLength({ max: NOTE_MAX_CHARACTERS }, { characters: true }
   templateUrl: './notes.page.html',
   styleUrl: './notes.page.scss',
 })
-export class NotesPage implements ViewWillEnter, ViewDidEnter {
-  private readonly app = inject(AppService);
+export class NotesPage implements ViewDidEnter {
   private readonly authService = inject(AuthService);
   private readonly noteService = inject(NoteService);
   private readonly feedback = inject(FeedbackService);
@@ -90,8 +82,6 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
   /** Off for good once a scroll brought an empty page. */
   protected readonly scrollEnded = signal(false);
   private sending = false;
-  private readonly currentUser = signal<UserRecord | undefined>(undefined);
-  private readonly currentHouse = signal<HouseRecord | undefined>(undefined);
 
   constructor() {
     addIcons({ send });
@@ -100,20 +90,15 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
     defineInfiniteScrollContent();
   }
 
-  ionViewWillEnter(): void {
-    this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
-  }
-
   ionViewDidEnter(): void {
     void this.loadAll();
   }
 
   protected async loadAll(): Promise<void> {
     let request: PageRequest | undefined;
-    const page = await this.feedback.load((token) => {
+    const page = await this.feedback.loadInHouse((token, house) => {
       request = this.board.request();
-      return this.noteService.list(token, this.house().id, request.cursor);
+      return this.noteService.list(token, house.id, request.cursor);
     });
     if (!request) return;
     if (page.ok) this.board.receive(request, page.value);
@@ -130,9 +115,11 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
       const shown = await token;
       // The same page is already on its way (it is appended once, when it comes), or there is none.
       if (this.board.isFetching() || this.scrollEnded()) return;
-      request = this.board.request();
-      const batch = await this.noteService.list(shown, this.house().id, request.cursor);
-      if (this.board.receive(request, batch) === 'end') this.scrollEnded.set(true);
+      const page = (request = this.board.request());
+      const list = this.feedback.inHouse((token, house) =>
+        this.noteService.list(token, house.id, page.cursor),
+      );
+      if (this.board.receive(page, await list(shown)) === 'end') this.scrollEnded.set(true);
     } catch {
       if (request) this.board.failed(request);
       await this.feedback.showError('LOAD_INFO_ERROR_MESSAGE');
@@ -144,8 +131,8 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
     // The overlay stops a second tap, not a second Enter typed before it is up.
     if (text === '' || this.sending || this.noteErrors()) return;
     this.sending = true;
-    const sent = await this.feedback.run(
-      (token) => this.noteService.create(token, this.house().id, this.user(), text),
+    const sent = await this.feedback.runInHouse(
+      (token, house, user) => this.noteService.create(token, house.id, user, text),
       { error: 'SEND_NOTE_ERROR_MESSAGE' },
     );
     this.sending = false;
@@ -169,8 +156,8 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
   }
 
   private async removeNote(note: NoteRecord): Promise<void> {
-    const removed = await this.feedback.run(
-      (token) => this.noteService.delete(token, this.house().id, this.user().id, note),
+    const removed = await this.feedback.runInHouse(
+      (token, house, user) => this.noteService.delete(token, house.id, user.id, note),
       { error: 'DELETE_NOTE_ERROR_MESSAGE' },
     );
     if (!removed.ok) return;
@@ -180,18 +167,6 @@ export class NotesPage implements ViewWillEnter, ViewDidEnter {
 
   protected typed(value: string | number | null | undefined): void {
     this.noteValue.set(value == null ? '' : String(value));
-  }
-
-  private house(): HouseRecord {
-    const house = this.currentHouse();
-    if (!house) throw new Error('no current house');
-    return house;
-  }
-
-  private user(): UserRecord {
-    const user = this.currentUser();
-    if (!user) throw new Error('no current user');
-    return user;
   }
 }
 

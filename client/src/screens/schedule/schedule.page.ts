@@ -1,5 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
 import {
   AlertController,
   IonBackButton,
@@ -18,9 +17,7 @@ import {
   IonRow,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -30,6 +27,7 @@ import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { MonthCalendarComponent } from '../../components/month-calendar/month-calendar.component';
 import { EventService } from '../../services/event.service';
@@ -70,11 +68,11 @@ import { scheduleIcons } from './schedule-icons';
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
 })
-export class SchedulePage implements ViewWillEnter, ViewDidEnter {
+export class SchedulePage implements ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly eventService = inject(EventService);
   private readonly feedback = inject(FeedbackService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
@@ -90,9 +88,6 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
   private calendarMonth: number | undefined;
   private calendarYear: number | undefined;
 
-  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
-
   protected readonly icons = scheduleIcons;
   protected readonly badgeClass = badgeClass;
   protected readonly period = period;
@@ -101,11 +96,6 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
     addIcons({ add });
     defineFab();
     defineFabButton();
-  }
-
-  ionViewWillEnter(): void {
-    this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   ionViewDidEnter(): void {
@@ -119,11 +109,9 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected async loadEvents(month: number, year: number): Promise<void> {
-    const house = this.currentHouse();
-    const answer = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.eventService.load(token, house.id, month, year);
-    });
+    const answer = await this.feedback.loadInHouse((token, house) =>
+      this.eventService.load(token, house.id, month, year),
+    );
     if (answer.ok && answer.value) this.eventSource.set(answer.value.map(toCalendarEntry));
   }
 
@@ -176,22 +164,13 @@ export class SchedulePage implements ViewWillEnter, ViewDidEnter {
 
   /** Whatever the editor returns, the month is loaded again once it closes. */
   private async openEditor(componentProps: { entry?: CalendarEntry }): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.createEvent(),
-      componentProps,
-    });
-    await modal.present();
-    await modal.onDidDismiss();
+    await this.modals.show(screens.createEvent, componentProps);
     await this.reload();
   }
 
   private async deleteEvent(entry: CalendarEntry): Promise<void> {
-    const house = this.currentHouse();
-    const deleted = await this.feedback.run(
-      async (token) => {
-        if (!house) throw new Error('no current house');
-        return this.eventService.delete(token, house.id, entry.id);
-      },
+    const deleted = await this.feedback.runInHouse(
+      (token, house) => this.eventService.delete(token, house.id, entry.id),
       { error: 'DELETE_EVENT_ERROR_MESSAGE' },
     );
     if (deleted.ok) await this.reload();

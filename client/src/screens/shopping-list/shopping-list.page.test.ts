@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import type { ShoppingItemRecord } from '@casmora/contract';
+import type { HouseRecord, ShoppingItemRecord, UserRecord } from '@casmora/contract';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { APP_CONFIG, LOCAL_CONFIG } from '../../app/core/configuration';
-import { AppService } from '../../app/core/app.service';
-import { FeedbackService, type Outcome } from '../../app/feedback.service';
+import { FeedbackService, type HouseCall, type Outcome } from '../../app/feedback.service';
 import { ShoppingItemComponent } from '../../components/shopping-item/shopping-item.component';
 import { ShoppingService } from '../../services/shopping.service';
 import { ShoppingListPage, filterChecked } from './shopping-list.page';
@@ -37,9 +36,12 @@ function createPage() {
       return { ok: false, error };
     }
   });
+  const user = { id: 9 } as UserRecord;
+  const house = { id: 7, name: 'Casa' } as HouseRecord;
+  const inHouse = (call: HouseCall<unknown>) => run((token) => call(token, house, user));
   const feedback = {
-    run,
-    load: run,
+    runInHouse: inHouse,
+    loadInHouse: inHouse,
     showError: vi.fn(async (key: string) => void events.push(`toast ${key}`)),
   };
   const modal = { present: vi.fn(async () => {}), onDidDismiss: vi.fn(async () => ({})) };
@@ -53,9 +55,7 @@ function createPage() {
       { provide: ModalController, useValue: modalController },
     ],
   });
-  TestBed.inject(AppService).setData({ user: { id: 9 } as never, house: { id: 7, name: 'Casa' } });
   const page = TestBed.runInInjectionContext(() => new ShoppingListPage());
-  page.ionViewWillEnter();
   return { page, events, shoppingService, modalController };
 }
 

@@ -1,5 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type Type, inject, signal } from '@angular/core';
-import type { HouseRecord, ShoppingItemRecord, UserRecord } from '@casmora/contract';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import type { ShoppingItemRecord } from '@casmora/contract';
 import {
   IonBackButton,
   IonButton,
@@ -14,9 +14,7 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
-  ViewWillEnter,
 } from '@ionic/angular';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -24,8 +22,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
-import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { ShoppingItemComponent } from '../../components/shopping-item/shopping-item.component';
 import { ShoppingService } from '../../services/shopping.service';
@@ -60,14 +58,11 @@ export function filterChecked(items: readonly ShoppingItemRecord[]): ShoppingIte
   templateUrl: './shopping-list.page.html',
   styleUrl: './shopping-list.page.scss',
 })
-export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
-  private readonly app = inject(AppService);
+export class ShoppingListPage implements ViewDidEnter {
   private readonly shoppingService = inject(ShoppingService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
 
-  protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   /** Unset until the first load succeeds; every load replaces it whole. */
   readonly items = signal<ShoppingItemRecord[] | undefined>(undefined);
 
@@ -77,31 +72,22 @@ export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
     defineFabButton();
   }
 
-  ionViewWillEnter(): void {
-    this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
-  }
-
   ionViewDidEnter(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const house = this.currentHouse();
-    const answer = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.shoppingService.list(token, house.id);
-    });
+    const answer = await this.feedback.loadInHouse((token, house) =>
+      this.shoppingService.list(token, house.id),
+    );
     if (answer.ok) this.items.set(answer.value);
   }
 
   /** The item holds its new mark; on failure its row shows the old one again. */
   async checkItem(item: ShoppingItemRecord): Promise<void> {
-    const house = this.currentHouse();
-    const saved = await this.feedback.run(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.shoppingService.save(token, house.id, item);
-    });
+    const saved = await this.feedback.runInHouse((token, house) =>
+      this.shoppingService.save(token, house.id, item),
+    );
     if (saved.ok) return;
     // A new object, so that its row shows the mark from before the flip.
     const restored = { ...item, checked: !item.checked };
@@ -109,25 +95,21 @@ export class ShoppingListPage implements ViewWillEnter, ViewDidEnter {
     await this.feedback.showError('CHECK_ITEM_ERROR_MESSAGE');
   }
 
-  editItem(item: ShoppingItemRecord): Promise<void> {
-    return this.openAndReload(screens.createShoppingItem, { item });
+  // The list is loaded again however a modal closes.
+  async editItem(item: ShoppingItemRecord): Promise<void> {
+    await this.modals.show(screens.createShoppingItem, { item });
+    await this.load();
   }
 
-  addItem(): Promise<void> {
-    return this.openAndReload(screens.createShoppingItem);
+  async addItem(): Promise<void> {
+    await this.modals.show(screens.createShoppingItem);
+    await this.load();
   }
 
-  confirmBuy(): Promise<void> {
+  async confirmBuy(): Promise<void> {
     const items = this.items();
-    if (!items) return Promise.resolve();
-    return this.openAndReload(screens.createShoppingMovimentation, { items: filterChecked(items) });
-  }
-
-  /** The list is loaded again however the modal closes. */
-  private async openAndReload(page: () => Promise<Type<unknown>>, props?: object): Promise<void> {
-    const modal = await this.modalController.create({ component: await page(), componentProps: props });
-    await modal.present();
-    await modal.onDidDismiss();
+    if (!items) return;
+    await this.modals.show(screens.createShoppingMovimentation, { items: filterChecked(items) });
     await this.load();
   }
 }

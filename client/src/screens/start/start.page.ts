@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 
 import { APP_CONFIG } from '../../app/core/configuration';
-import { RequestFailure } from '../../app/core/app.service';
+import { RequestFailure } from '../../app/core/request';
 import { SOCIAL_LOGIN } from '../../app/core/platform/social-login';
 import { FeedbackService } from '../../app/feedback.service';
 import { screens } from '../../app/screens';

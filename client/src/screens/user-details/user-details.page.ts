@@ -4,28 +4,24 @@ import type { UserRecord } from '@casmora/contract';
 import {
   IonAvatar,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonCol,
   IonContent,
   IonGrid,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { call, close, mail, personCircle } from 'ionicons/icons';
+import { call, mail, personCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { UserService } from '../../services/user.service';
 
 export type RoleChange = 'ADD_ADMIN' | 'REMOVE_ADMIN';
@@ -43,23 +39,20 @@ export function roleChangeFor(
 @Component({
   selector: 'page-user-details',
   imports: [
+    ModalHeaderComponent,
     DatePipe,
     IonAvatar,
     IonButton,
-    IonButtons,
     IonCard,
     IonCardContent,
     IonChip,
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
     IonRow,
-    IonTitle,
-    IonToolbar,
     TranslatePipe,
   ],
   templateUrl: './user-details.page.html',
@@ -67,7 +60,6 @@ export function roleChangeFor(
 })
 export class UserDetailsPage {
   private readonly userService = inject(UserService);
-  private readonly modalController = inject(ModalController);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = inject(AppService).getCurrentUser();
@@ -87,7 +79,7 @@ export class UserDetailsPage {
   }
 
   constructor() {
-    addIcons({ call, close, mail, personCircle });
+    addIcons({ call, mail, personCircle });
   }
 
   protected addAdmin(): Promise<void> {
@@ -96,10 +88,6 @@ export class UserDetailsPage {
 
   protected removeAdmin(): Promise<void> {
     return this.changeRole((token, user) => this.userService.removeAdmin(token, user));
-  }
-
-  protected async cancel(): Promise<void> {
-    await this.modalController.dismiss();
   }
 
   private async changeRole(

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
+import type { UserRecord } from '@casmora/contract';
 import {
   IonBackButton,
   IonButtons,
@@ -13,7 +13,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   ViewDidEnter,
   ViewWillEnter,
 } from '@ionic/angular';
@@ -21,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { UserItemComponent } from '../../components/user-item/user-item.component';
 import { UserService } from '../../services/user.service';
@@ -70,18 +70,16 @@ export function afterRejecting(people: HousePeople, rejected: UserRecord): House
 export class UsersPage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly userService = inject(UserService);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly feedback = inject(FeedbackService);
 
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
-  protected readonly currentHouse = signal<HouseRecord | undefined>(undefined);
   private readonly people = signal<HousePeople>({});
   protected readonly members = computed(() => this.people().members);
   protected readonly newUsers = computed(() => this.people().newUsers);
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser());
-    this.currentHouse.set(this.app.getCurrentHouse());
   }
 
   ionViewDidEnter(): void {
@@ -89,11 +87,9 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected async loadUsers(): Promise<void> {
-    const house = this.currentHouse();
-    const answer = await this.feedback.load(async (token) => {
-      if (!house) throw new Error('no current house');
-      return this.userService.load(token, house.id);
-    });
+    const answer = await this.feedback.loadInHouse((token, house) =>
+      this.userService.load(token, house.id),
+    );
     if (answer.ok)
       this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
   }
@@ -113,10 +109,6 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected async openDetails(member: UserRecord): Promise<void> {
-    const modal = await this.modalController.create({
-      component: await screens.userDetails(),
-      componentProps: { user: member },
-    });
-    await modal.present();
+    await this.modals.show(screens.userDetails, { user: member });
   }
 }

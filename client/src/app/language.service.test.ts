@@ -1,4 +1,4 @@
-import { languageForDeviceTag } from './language-choice';
+import { languageForDeviceTag } from './language.service';
 
 describe('languageForDeviceTag', () => {
   it.each([

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+import { AppService, type LanguageCode } from './core/app.service';
+import { DEVICE_LANGUAGE } from './core/platform/device-language';
+
+/** Any tag that mentions Portuguese gets the Brazilian dictionary; everything else English. */
+export function languageForDeviceTag(tag: string | null | undefined): LanguageCode {
+  return (tag ?? '').toLowerCase().includes('pt') ? 'pt-br' : 'en';
+}
+
+/** The language the app shows and its requests name: the device's, as the catalogues go. */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly app = inject(AppService);
+  private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
+  private readonly translate = inject(TranslateService);
+  private chosen?: Promise<LanguageCode>;
+
+  /** Starts asking the device for its language. */
+  detect(): Promise<LanguageCode> {
+    this.chosen ??= this.deviceLanguage
+      .languageTag()
+      .then(languageForDeviceTag, () => languageForDeviceTag(''));
+    return this.chosen;
+  }
+
+  /** Once the device has answered: the screens' catalogue and the requests' language header. */
+  async apply(): Promise<void> {
+    const language = await this.detect();
+    this.translate.setFallbackLang(language);
+    this.translate.use(language);
+    this.app.setLanguage(language);
+  }
+}

@@ -1,0 +1,32 @@
+import type { Type } from '@angular/core';
+
+import { screens } from './screens';
+
+/** One of the app's sections: an entry of the side menu and, but for home, a tile of home. */
+export interface Section {
+  /** Names its tile. */
+  key: string;
+  icon: string;
+  /** Catalogue key of its title. */
+  title: string;
+  page: () => Promise<Type<unknown>>;
+}
+
+// Ionicons no longer has "paper"; "document-text" is the nearest.
+export const SECTIONS: readonly Section[] = [
+  { key: 'home', icon: 'home', title: 'HOME', page: screens.home },
+  { key: 'movimentations', icon: 'cash', title: 'MOVIMENTATIONS', page: screens.movimentations },
+  { key: 'shoppingList', icon: 'cart', title: 'SHOPPING_LIST', page: screens.shoppingList },
+  { key: 'notes', icon: 'document-text', title: 'NOTES', page: screens.notes },
+  { key: 'events', icon: 'calendar', title: 'SCHEDULE', page: screens.schedule },
+  { key: 'users', icon: 'people', title: 'USERS', page: screens.users },
+  { key: 'contact', icon: 'mail', title: 'CONTACT', page: screens.contact },
+];
+
+/** The home screen's tiles, two to a row, in menu order. */
+export function tileRows(): Section[][] {
+  const tiles = SECTIONS.filter((section) => section.key !== 'home');
+  const rows: Section[][] = [];
+  for (let at = 0; at < tiles.length; at += 2) rows.push(tiles.slice(at, at + 2));
+  return rows;
+}

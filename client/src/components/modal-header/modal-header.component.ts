@@ -1,0 +1,46 @@
+import { Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/** A modal screen's header: its title and the button that closes it; more buttons go inside. */
+@Component({
+  selector: 'app-modal-header',
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="close" (click)="close()" [attr.aria-label]="'CANCEL' | translate">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ title() | translate }}</ion-title>
+        <ng-content />
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: ':host { display: block; }',
+})
+export class ModalHeaderComponent {
+  private readonly modalController = inject(ModalController);
+  /** Catalogue key. */
+  readonly title = input.required<string>();
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected async close(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}
