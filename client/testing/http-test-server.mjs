@@ -5,6 +5,7 @@
 //   /empty           200 with an empty body
 //   /hold/<id>       no answer until /release/<id> is called
 import { createServer } from 'node:http';
+import { freePorts } from '../../scripts/ports.mjs';
 
 export default async function setup({ provide }) {
   const held = new Map();
@@ -48,10 +49,7 @@ export default async function setup({ provide }) {
   provide('testServerUrl', `http://127.0.0.1:${server.address().port}`);
 
   // A port that was just free: connecting to it is refused.
-  const probe = createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const refusedPort = probe.address().port;
-  await new Promise((resolve) => probe.close(resolve));
+  const [refusedPort] = await freePorts(1);
   provide('refusedUrl', `http://127.0.0.1:${refusedPort}`);
 
   return async () => {
