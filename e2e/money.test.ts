@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { button, closeErrorToast, device, newResident, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
@@ -295,6 +296,7 @@ for (const locale of ['en-US', 'pt-BR']) {
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       // Nothing wider than the phone.
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(phone, `${name} in ${locale}`);
     };
     await shot('movimentations');
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
+import { expectAccessible } from './accessibility';
 import { button, device, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
@@ -105,6 +106,7 @@ for (const locale of ['en-US', 'pt-BR']) {
       await transitionsDone(phone);
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(phone, `${name} in ${locale}`);
     };
 
     await money.add.click();
