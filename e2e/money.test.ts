@@ -141,6 +141,7 @@ test('an administrator founds a house and creates, pays, edits and deletes movim
   await money.editBudget.click();
   const budget = modal(phone, 'page-edit-budget');
   await expect(budget.locator('ion-input[formcontrolname="totalValue"] input')).toHaveValue('1219.5');
+  await expectAccessible(phone, 'budget editor');
   await type(budget, 'safetyValue', '');
   await expect(button(budget, 'Save Budget')).toBeDisabled();
   await type(budget, 'safetyValue', '1500');

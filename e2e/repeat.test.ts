@@ -161,6 +161,7 @@ test('the extract exports a CSV whose rows parse back to the movimentations', as
   await expect(alert.locator('input').last()).toHaveValue(today.iso.slice(0, 7));
   await transitionsDone(phone);
   await phone.screenshot({ path: testInfo.outputPath('export-months.png') });
+  await expectAccessible(phone, 'export dialog');
   const download = phone.waitForEvent('download');
   await alert.getByRole('button', { name: 'Export' }).click();
   const file = await download;
