@@ -37,8 +37,8 @@ for (const { locale, lang, texts } of [
       await route.continue();
     });
     const signedIn = signIn(phone, ana);
-    await expect(phone.locator('ion-loading')).toHaveAttribute('aria-label', texts.loading);
-    await expect(phone.locator('ion-loading')).toHaveAttribute('role', 'dialog');
+    // Found by its role and name only if the overlay is named; start-up's own may still be going.
+    await expect(phone.getByRole('dialog', { name: texts.loading, exact: true })).toHaveCount(1);
     release();
     await signedIn;
 
