@@ -48,9 +48,9 @@ for (const timezoneId of ['America/Sao_Paulo', 'UTC', 'Europe/Berlin', 'Asia/Tok
     for (const day of [3, 6, 20, 25, 9, 13]) colours.push(await badgeColour(calendar.badge(may(day))));
     expect(colours).toEqual(['approve', 'primary', 'warning', 'danger', 'transparent', 'transparent']);
     await expect(calendar.badge(may(3))).toHaveCSS('background-color', 'rgb(35, 126, 23)');
-    await expect(calendar.badge(may(6))).toHaveCSS('background-color', 'rgb(72, 138, 255)');
+    await expect(calendar.badge(may(6))).toHaveCSS('background-color', 'rgb(51, 103, 214)');
     await expect(calendar.badge(may(20))).toHaveCSS('background-color', 'rgb(255, 173, 72)');
-    await expect(calendar.badge(may(25))).toHaveCSS('background-color', 'rgb(245, 61, 61)');
+    await expect(calendar.badge(may(25))).toHaveCSS('background-color', 'rgb(211, 47, 47)');
 
     // Today is selected at start: a day without events.
     await expect(calendar.day(may(15))).toHaveAttribute('aria-selected', 'true');
