@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import {
   answerSocialPrompt,
   backendSettled,
@@ -51,6 +52,7 @@ test.describe('start screen', () => {
       else await expect(login, `${email} / ${password}`).toBeDisabled();
     }
     await page.screenshot({ path: test.info().outputPath('accounts-start.png') });
+    await expectAccessible(page, 'start');
   });
 
   test('a wrong password shows "User not found" until closed, with the typed values kept', async ({
@@ -153,6 +155,7 @@ test.describe('create account', () => {
     await type(form, 'name', 'Ana Souza');
     await expect(submit).toBeEnabled();
     await page.screenshot({ path: test.info().outputPath('accounts-create-account.png') });
+    await expectAccessible(page, 'create account');
     await submit.click();
 
     const createHouse = screen(page, 'page-create-house');
@@ -211,6 +214,7 @@ test.describe('forgot password', () => {
     await expect(submit).toBeDisabled();
     await type(form, 'email', email);
     await page.screenshot({ path: test.info().outputPath('accounts-forgot-password.png') });
+    await expectAccessible(page, 'forgot password');
     await submit.click();
 
     const alert = page.locator('ion-alert');

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { button, device, noOverlay, signIn } from './membership-helpers';
 import { dayInZone, fillEditor, founder, modal, openMovimentations, pickDay } from './money-helpers';
 import { expect, resetEmulator, screen, test, type } from './stack';
@@ -60,6 +61,7 @@ test.describe('the movimentation editor names the wrong field before anything is
       await type(editor, 'value', '1000000000000');
       await expect.poll(() => fieldError(input(editor, 'value'))).toBe(texts.large);
       await phone.screenshot({ path: testInfo.outputPath(`field-errors-${locale}.png`) });
+      await expectAccessible(phone, `field errors in ${locale}`);
 
       await type(editor, 'description', 'Internet');
       await type(editor, 'value', '120.50');
@@ -82,6 +84,7 @@ test.describe('the movimentation editor names the wrong field before anything is
       await expect(lastMonth.locator('.field-error')).toHaveText(texts.lastMonth);
       await expect(save).toHaveJSProperty('disabled', true);
       await phone.screenshot({ path: testInfo.outputPath(`last-month-${locale}.png`) });
+      await expectAccessible(phone, `last-month error in ${locale}`);
       expect(writes).toBe(0);
     });
   }

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import {
   button,
   closeErrorToast,
@@ -83,6 +84,7 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await type(enter, 'name', `${tag.toUpperCase()} azul da`);
   await search.click();
   await expect(found).toHaveText([houseName]);
+  await expectAccessible(biaPhone, 'enter house, one found');
   await type(enter, 'name', 'no such house');
   await search.click();
   await closeErrorToast(biaPhone, 'No houses were found');
@@ -95,6 +97,7 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   const waiting = screen(biaPhone, 'page-waiting-aprovation');
   await expect(waiting).toContainText('waiting for the administrator approval');
   await noOverlay(biaPhone);
+  await expectAccessible(biaPhone, 'waiting for approval');
   await button(waiting, 'Cancel solicitation').click();
   await button(screen(biaPhone, 'page-create-house'), 'Enter in a house').click();
   await type(enter, 'name', `CASA ${tag.toUpperCase()}`);
@@ -117,11 +120,13 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await expect(members.first().locator('ion-button')).toHaveCount(0);
   await expect(newUsers).toHaveCount(1);
   await expect(newUsers.first()).toContainText(bia.name);
+  await expectAccessible(anaPhone, 'users, to an administrator, with an applicant');
   await newUsers.first().locator('ion-button.accept').click();
   await expect(newUsersCard).toContainText('There are no new users to approve');
   await expect(members).toHaveCount(2);
   await expect(members.last()).toContainText(bia.email);
   await noOverlay(anaPhone);
+  await expectAccessible(anaPhone, 'users, to an administrator, no applicants');
 
   await button(screen(biaPhone, 'page-waiting-aprovation'), 'Logout').click();
   await expect(screen(biaPhone, 'page-start')).toBeVisible();
@@ -162,12 +167,14 @@ test('a member who is not an administrator sees no approve, reject or role butto
   await expect(newUsers).toHaveCount(1);
   await expect(newUsers.first()).toContainText(caio.email);
   await expect(users.locator('user-item ion-button')).toHaveCount(0);
+  await expectAccessible(biaPhone, 'users, to a member');
 
   await members.filter({ hasText: ana.email }).click();
   const shown = details(biaPhone);
   await expect(shown).toContainText(ana.email);
   await expect(shown.locator('ion-chip')).toHaveText('Admin');
   await expect(shown.locator('ion-card ion-button')).toHaveCount(0);
+  await expectAccessible(biaPhone, 'user details, to a member');
   await shown.locator('ion-button.close').click();
   await expect(shown).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { button, closeErrorToast, device, newResident, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
@@ -140,6 +141,7 @@ test('an administrator founds a house and creates, pays, edits and deletes movim
   await money.editBudget.click();
   const budget = modal(phone, 'page-edit-budget');
   await expect(budget.locator('ion-input[formcontrolname="totalValue"] input')).toHaveValue('1219.5');
+  await expectAccessible(phone, 'budget editor');
   await type(budget, 'safetyValue', '');
   await expect(button(budget, 'Save Budget')).toBeDisabled();
   await type(budget, 'safetyValue', '1500');
@@ -295,6 +297,7 @@ for (const locale of ['en-US', 'pt-BR']) {
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       // Nothing wider than the phone.
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(phone, `${name} in ${locale}`);
     };
     await shot('movimentations');
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { NoteRecord } from '@casmora/contract';
+import { expectAccessible } from './accessibility';
 import { button, closeErrorToast, device, navSettled, noOverlay, signIn } from './membership-helpers';
 import {
   backHome,
@@ -264,6 +265,7 @@ for (const locale of ['en-US', 'pt-BR']) {
     await shown.field.fill('Combinado!');
     await navSettled(phone);
     await phone.screenshot({ path: test.info().outputPath(`notes-${locale}.png`) });
+    await expectAccessible(phone, `notes in ${locale}`);
 
     await backHome(phone);
     await screen(phone, 'page-home').locator('[data-tile="contact"]').click();
@@ -271,5 +273,6 @@ for (const locale of ['en-US', 'pt-BR']) {
     await contact.locator('ion-textarea textarea').fill('Adorei o app!');
     await navSettled(phone);
     await phone.screenshot({ path: test.info().outputPath(`contact-${locale}.png`) });
+    await expectAccessible(phone, `contact in ${locale}`);
   });
 }

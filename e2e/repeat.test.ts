@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
+import { expectAccessible } from './accessibility';
 import { button, device, noOverlay, signIn } from './membership-helpers';
 import {
   cells,
@@ -105,6 +106,7 @@ for (const locale of ['en-US', 'pt-BR']) {
       await transitionsDone(phone);
       await phone.screenshot({ path: testInfo.outputPath(`${name}-${locale}.png`), fullPage: true });
       expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(phone, `${name} in ${locale}`);
     };
 
     await money.add.click();
@@ -159,6 +161,7 @@ test('the extract exports a CSV whose rows parse back to the movimentations', as
   await expect(alert.locator('input').last()).toHaveValue(today.iso.slice(0, 7));
   await transitionsDone(phone);
   await phone.screenshot({ path: testInfo.outputPath('export-months.png') });
+  await expectAccessible(phone, 'export dialog');
   const download = phone.waitForEvent('download');
   await alert.getByRole('button', { name: 'Export' }).click();
   const file = await download;

@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { button, closeErrorToast } from './membership-helpers';
 import {
   addEvent,
@@ -47,9 +48,9 @@ for (const timezoneId of ['America/Sao_Paulo', 'UTC', 'Europe/Berlin', 'Asia/Tok
     for (const day of [3, 6, 20, 25, 9, 13]) colours.push(await badgeColour(calendar.badge(may(day))));
     expect(colours).toEqual(['approve', 'primary', 'warning', 'danger', 'transparent', 'transparent']);
     await expect(calendar.badge(may(3))).toHaveCSS('background-color', 'rgb(35, 126, 23)');
-    await expect(calendar.badge(may(6))).toHaveCSS('background-color', 'rgb(72, 138, 255)');
+    await expect(calendar.badge(may(6))).toHaveCSS('background-color', 'rgb(51, 103, 214)');
     await expect(calendar.badge(may(20))).toHaveCSS('background-color', 'rgb(255, 173, 72)');
-    await expect(calendar.badge(may(25))).toHaveCSS('background-color', 'rgb(245, 61, 61)');
+    await expect(calendar.badge(may(25))).toHaveCSS('background-color', 'rgb(211, 47, 47)');
 
     // Today is selected at start: a day without events.
     await expect(calendar.day(may(15))).toHaveAttribute('aria-selected', 'true');
@@ -240,11 +241,13 @@ for (const { locale, language } of [
     await calendar.day(may(20)).click();
     await expect(calendar.rows).toHaveCount(3);
     await page.screenshot({ path: test.info().outputPath(`schedule-${language}.png`) });
+    await expectAccessible(page, `schedule in ${locale}`);
 
     await calendar.day(may(11)).click();
     await calendar.rows.first().click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`schedule-alert-${language}.png`) });
+    await expectAccessible(page, `event alert in ${locale}`);
     await page.locator('ion-alert button.edit').click();
     const form = editor(page);
     await expect(form.locator('ion-item.date-from .picked-date')).toHaveText(
@@ -252,9 +255,11 @@ for (const { locale, language } of [
     );
     await transitionsDone(page);
     await page.screenshot({ path: test.info().outputPath(`create-event-${language}.png`) });
+    await expectAccessible(page, `event editor in ${locale}`);
     await form.locator('ion-item.date-to').click();
     await expect(form.locator('ion-datetime.date-picker.datetime-ready')).toBeVisible();
     await transitionsDone(page);
     await page.screenshot({ path: test.info().outputPath(`create-event-picker-${language}.png`) });
+    await expectAccessible(page, `event date picker in ${locale}`);
   });
 }

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { button, newResident, noOverlay, signIn } from './membership-helpers';
 import {
   buttonCases,
@@ -126,11 +127,13 @@ test('buttons show their texts in the catalogue’s case on every screen', async
   await page.goto('/');
   await expect(screen(page, 'page-start').locator('ion-button.create-account')).toBeVisible();
   const seen = await buttonCases(page);
+  await expectAccessible(page, 'start');
 
   const founder = await newResident(request, 'Duda Fundadora');
   await signIn(page, founder);
   await expect(screen(page, 'page-create-house')).toBeVisible();
   seen.push(...(await buttonCases(page)));
+  await expectAccessible(page, 'create house');
 
   await api('/house/v1/create', founder.token, { name: 'Casa Clara', startBudget: 10, safetyBudget: 5 });
   const other = await newResident(request, 'Edu Morador');
@@ -139,10 +142,15 @@ test('buttons show their texts in the catalogue’s case on every screen', async
   const { newUsers } = await api<{ newUsers: object[] }>(`/user/v1/load/${house.id}`, founder.token);
   await api('/user/v1/accept', founder.token, newUsers[0]);
   await page.reload();
+  await expect(screen(page, 'page-home')).toBeVisible();
+  await expectAccessible(page, 'home');
   await screen(page, 'page-home').locator('[data-tile="users"]').click();
+  await expect(screen(page, 'page-users').locator('ion-card.members user-item', { hasText: other.name })).toBeVisible();
+  await expectAccessible(page, 'users');
   await screen(page, 'page-users').locator('ion-card.members user-item', { hasText: other.name }).click();
   await expect(page.locator('ion-modal page-user-details ion-button', { hasText: 'Add as Admin' })).toBeVisible();
   seen.push(...(await buttonCases(page)));
+  await expectAccessible(page, 'user details');
 
   expect(seen.map((button) => button.text)).toEqual(
     expect.arrayContaining(['Login', 'Facebook Login', 'Create Account', 'Create House', 'Enter in a house', 'Logout', 'Add as Admin']),

@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import {
   activePage,
   adAsks,
@@ -200,10 +201,12 @@ test.describe('on a Portuguese device', () => {
     await expect(menu.locator('.menu-logout ion-item')).toHaveText('Sair');
     expect([...new Set(dictionaries)]).toEqual(['pt-br']);
     await page.screenshot({ path: test.info().outputPath('session-home-menu-pt-br.png') });
+    await expectAccessible(page, 'menu in pt-BR');
 
     await menu.locator('.menu-logout ion-item').click();
     await expectActive(page, 'page-start');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('session-start-after-logout-pt-br.png') });
+    await expectAccessible(page, 'start in pt-BR');
   });
 });

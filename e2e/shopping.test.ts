@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { HouseCheckAnswer, MovimentationOverview, ShoppingItemRecord } from '@casmora/contract';
+import { expectAccessible } from './accessibility';
 import { button, closeErrorToast, newResident, noOverlay, type Resident, signIn } from './membership-helpers';
 import { api, expect, resetEmulator, screen, test, type } from './stack';
 
@@ -72,6 +73,7 @@ test('items added stay in the order added; an edit keeps its place; an exclusion
   const { list, names, empty } = await openList(page);
   await expect(empty).toHaveText('Empty list');
   await expect(button(list, 'Confirm buy')).toBeEnabled();
+  await expectAccessible(page, 'shopping list, empty');
 
   await list.locator('ion-fab-button.add').click();
   const form = editor(page);
@@ -79,6 +81,7 @@ test('items added stay in the order added; an edit keeps its place; an exclusion
   const save = button(form, 'Save item');
   await expect(save).toBeDisabled();
   await expect(form.locator('ion-button.exclude')).toHaveCount(0);
+  await expectAccessible(page, 'item editor');
   for (const [name, description, quantity] of [
     ['Milk', 'whole', '2'],
     ['Bread', '', '1'],
@@ -189,9 +192,11 @@ test('two of five marked and confirmed as "Market" for 87,50: three stay, the pu
     await noOverlay(page);
   }
 
+  await expectAccessible(page, 'shopping list, two marked');
   await button(shown.list, 'Confirm buy').click();
   const purchase = confirmPage(page);
   await expect(purchase.locator('.details ion-row')).toHaveText(['Shopping list details', 'Bread1', 'Rice1']);
+  await expectAccessible(page, 'purchase confirmation');
   const send = button(purchase, 'Confirm buy');
   await expect(send).toBeDisabled();
   await type(purchase, 'name', 'Mk');

@@ -62,7 +62,8 @@ describe('FeedbackService.run', () => {
     // The token is asked for, and the call sent, while the overlay is still on its way in.
     const sent = token === 'arrives' ? ['token', 'call id-token'] : ['token'];
     await vi.waitFor(() => expect(run.events).toEqual(['present', ...sent]));
-    expect(run.loadingController.create).toHaveBeenCalledWith({});
+    // Named for screen readers; the catalogue is not loaded here, so the name is its key.
+    expect(run.loadingController.create).toHaveBeenCalledWith({ htmlAttributes: { 'aria-label': 'LOADING' } });
     expect(settled).toBe(false);
 
     run.present();

@@ -1,11 +1,14 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslateService } from '@ngx-translate/core';
 import type { HouseRecord, UserRecord } from '@casmora/contract';
 
 import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';
 import { RequestFailure } from './core/request';
 import { Connection } from './core/connection';
+import { focusedElement, restoreFocus } from './focus';
 import { ScreenToasts } from './screen-toasts';
 import { StatusToasts } from './status-toasts';
 
@@ -37,6 +40,8 @@ export class FeedbackService {
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
   private readonly loadingController = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
   private readonly toasts = inject(ScreenToasts);
   /** Ends, as refused, the one load that waits for the network. */
   private endWaitingLoad?: () => void;
@@ -83,7 +88,11 @@ export class FeedbackService {
   /** As `run`, for work that brings its own token or needs none (signing in or out). */
   async underOverlay<T>(work: () => Promise<T>, texts: FeedbackTexts = {}): Promise<Outcome<T>> {
     // Created before the work starts, so that a prompt the work opens (a social login) sits above it.
-    const loading = await this.loadingController.create({});
+    const focused = focusedElement(this.document);
+    // A spinner alone is silent to a screen reader: the overlay is a dialog named "Loading...".
+    const loading = await this.loadingController.create({
+      htmlAttributes: { 'aria-label': this.translate.instant('LOADING') },
+    });
     const shown = loading.present();
     let outcome: Outcome<T>;
     try {
@@ -97,6 +106,7 @@ export class FeedbackService {
     }
     await shown.catch(ignore);
     await loading.dismiss();
+    restoreFocus(this.document, focused);
     if (outcome.ok && texts.success)
       await this.showSuccess(texts.success, { stays: texts.successStays });
     if (!outcome.ok && texts.error) await this.showError(texts.error, { duration: texts.errorMs });

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -15,6 +16,7 @@ export class LanguageService {
   private readonly app = inject(AppService);
   private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
   private chosen?: Promise<LanguageCode>;
 
   /** Starts asking the device for its language. */
@@ -25,11 +27,13 @@ export class LanguageService {
     return this.chosen;
   }
 
-  /** Once the device has answered: the screens' catalogue and the requests' language header. */
+  /** Once the device has answered: the screens' catalogue, the page's language (screen readers
+   * pronounce by it) and the requests' language header. */
   async apply(): Promise<void> {
     const language = await this.detect();
     this.translate.setFallbackLang(language);
     this.translate.use(language);
+    this.document.documentElement.lang = language === 'pt-br' ? 'pt-BR' : 'en';
     this.app.setLanguage(language);
   }
 }

@@ -20,8 +20,8 @@ import { close } from 'ionicons/icons';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="close" (click)="close()" [attr.aria-label]="'CANCEL' | translate">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-button class="close" (click)="close()" [attr.aria-label]="'CLOSE' | translate">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title() | translate }}</ion-title>

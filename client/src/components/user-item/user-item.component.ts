@@ -1,13 +1,14 @@
 import { Component, input, output } from '@angular/core';
 import type { UserRecord } from '@casmora/contract';
 import { IonAvatar, IonBadge, IonButton, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, personCircle } from 'ionicons/icons';
 
 /** One person of a house; administrators get approve and reject buttons on applicants. */
 @Component({
   selector: 'user-item',
-  imports: [IonAvatar, IonBadge, IonButton, IonIcon, IonItem, IonLabel],
+  imports: [IonAvatar, IonBadge, IonButton, IonIcon, IonItem, IonLabel, TranslatePipe],
   templateUrl: './user-item.component.html',
   styleUrl: './user-item.component.scss',
 })

@@ -44,7 +44,10 @@ function createPage() {
     loadInHouse: inHouse,
     showError: vi.fn(async (key: string) => void events.push(`toast ${key}`)),
   };
-  const modal = { present: vi.fn(async () => {}), onDidDismiss: vi.fn(async () => ({})) };
+  const modal = Object.assign(document.createElement('ion-modal'), {
+    present: vi.fn(async () => {}),
+    onDidDismiss: vi.fn(async () => ({})),
+  });
   const modalController = { create: vi.fn(async (_options: object) => modal) };
   TestBed.configureTestingModule({
     providers: [
