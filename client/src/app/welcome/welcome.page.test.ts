@@ -1,16 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
 
 import { StartupProgress } from './startup-progress';
 import { WelcomePage } from './welcome.page';
 
 class FakeOverlay {
   readonly events: string[] = [];
+  readonly attributes = new Map<string, string>();
+  private dismissed!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.dismissed = resolve));
+  setAttribute(name: string, value: string) {
+    this.attributes.set(name, value);
+  }
+  onDidDismiss() {
+    return this.gone;
+  }
   async present() {
     this.events.push('present');
   }
   async dismiss() {
     this.events.push('dismiss');
+    this.dismissed();
     return true;
   }
   remove() {
@@ -20,6 +32,8 @@ class FakeOverlay {
 
 function createPage() {
   const overlay = new FakeOverlay();
+  // The catalogue arrives after the overlay: until then the key is all there is.
+  const loadingText = new BehaviorSubject('LOADING');
   let releaseCreate!: () => void;
   const created = new Promise<void>((resolve) => (releaseCreate = resolve));
   const loadingController = {
@@ -29,19 +43,25 @@ function createPage() {
     }),
   };
   TestBed.configureTestingModule({
-    providers: [{ provide: LoadingController, useValue: loadingController }],
+    providers: [
+      { provide: LoadingController, useValue: loadingController },
+      { provide: TranslateService, useValue: { stream: () => loadingText } },
+    ],
   });
   const page = TestBed.runInInjectionContext(() => new WelcomePage());
-  return { page, overlay, loadingController, releaseCreate };
+  return { page, overlay, loadingController, releaseCreate, loadingText };
 }
 
 describe('WelcomePage', () => {
-  it('presents a spinner without text on entering and dismisses it on leaving', async () => {
-    const { page, overlay, loadingController, releaseCreate } = createPage();
+  it('presents a spinner without text, named once the catalogue is there, and dismisses it on leaving', async () => {
+    const { page, overlay, loadingController, releaseCreate, loadingText } = createPage();
     page.ionViewDidEnter();
     releaseCreate();
     await vi.waitFor(() => expect(overlay.events).toEqual(['present']));
     expect(loadingController.create).toHaveBeenCalledWith({});
+    expect(overlay.attributes.has('aria-label')).toBe(false);
+    loadingText.next('Carregando...');
+    expect(overlay.attributes.get('aria-label')).toBe('Carregando...');
 
     await page.ionViewWillLeave();
     expect(overlay.events).toEqual(['present', 'dismiss']);

@@ -2,6 +2,8 @@ import { Component, effect, inject, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { filter } from 'rxjs';
 
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
 import { StartupProgress } from './startup-progress';
@@ -19,6 +21,7 @@ import { StartupProgress } from './startup-progress';
 })
 export class WelcomePage implements ViewDidEnter, ViewWillLeave {
   private readonly loadingController = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
   protected readonly progress = inject(StartupProgress);
   private active = false;
   private wanted = false;
@@ -60,6 +63,12 @@ export class WelcomePage implements ViewDidEnter, ViewWillLeave {
         return;
       }
       this.overlay = overlay;
+      // The overlay may come before the catalogue: it takes its name as soon as the text is there.
+      const naming = this.translate
+        .stream('LOADING')
+        .pipe(filter((text: string) => text !== 'LOADING'))
+        .subscribe((text: string) => overlay.setAttribute('aria-label', text));
+      void overlay.onDidDismiss().then(() => naming.unsubscribe());
       await overlay.present();
     } else if (!this.wanted && this.overlay) {
       const overlay = this.overlay;
