@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
-import { demoProductionClientDir, ensureDemoProductionClientBuilt, freePorts, waitFor } from '../scripts/lib.mjs';
+import { demoProductionClientDir, ensureDemoProductionClientBuilt } from '../scripts/lib.mjs';
+import { freePorts, waitFor } from '../scripts/ports.mjs';
 import { noOverlay } from './membership-helpers';
 import { createAccount, expect, screen, test, type, uniqueEmail, useRunEmulator } from './stack';
 

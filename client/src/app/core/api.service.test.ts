@@ -4,7 +4,7 @@ import { inject, type MockInstance } from 'vitest';
 import { ApiService } from './api.service';
 import { AppService } from './app.service';
 import { APP_CONFIG, AppConfig, LOCAL_CONFIG } from './configuration';
-import { RequestFailure } from './request';
+import { failureOf } from '../../testing/request-failure';
 
 const server = inject('testServerUrl');
 
@@ -19,16 +19,6 @@ function createService(config: Partial<AppConfig> = {}) {
     providers: [{ provide: APP_CONFIG, useValue: { ...LOCAL_CONFIG, ...config } }],
   });
   return { api: TestBed.inject(ApiService), app: TestBed.inject(AppService) };
-}
-
-async function failureOf(outcome: Promise<unknown>): Promise<RequestFailure> {
-  try {
-    await outcome;
-  } catch (failure) {
-    expect(failure).toBeInstanceOf(RequestFailure);
-    return failure as RequestFailure;
-  }
-  throw new Error('the request succeeded');
 }
 
 afterEach(() => vi.restoreAllMocks());

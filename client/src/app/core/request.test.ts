@@ -1,6 +1,7 @@
 import { inject, type MockInstance } from 'vitest';
 
-import { REQUEST_TIMEOUT_MS, type Request, RequestFailure, exchange } from './request';
+import { failureOf } from '../../testing/request-failure';
+import { REQUEST_TIMEOUT_MS, type Request, exchange } from './request';
 
 const server = inject('testServerUrl');
 const refused = inject('refusedUrl');
@@ -13,16 +14,6 @@ function get<T = unknown>(url: string, logging = false): Promise<T> {
 
 function post<T = unknown>(request: Omit<Request, 'method' | 'answer'>, logging = false): Promise<T> {
   return exchange<T>({ ...request, method: 'POST', answer: 'json' }, logging);
-}
-
-async function failureOf(outcome: Promise<unknown>): Promise<RequestFailure> {
-  try {
-    await outcome;
-  } catch (failure) {
-    expect(failure).toBeInstanceOf(RequestFailure);
-    return failure as RequestFailure;
-  }
-  throw new Error('the request succeeded');
 }
 
 afterEach(() => vi.restoreAllMocks());
