@@ -1,4 +1,4 @@
-import { STREAM_EVENTS } from '@casmora/contract';
+import type { STREAM_EVENTS as WireEvents } from '@casmora/contract';
 import type { EventSourceMessage } from 'eventsource-parser';
 
 import { type StreamEnd, readStream } from './live-stream';
@@ -28,6 +28,9 @@ export interface ChannelSource {
   token(renewed: boolean): Promise<string>;
   headers?: () => Record<string, string>;
 }
+
+// Checked against the contract without importing it: its schemas would weigh on the first load.
+const STREAM_EVENTS: typeof WireEvents = { ready: 'ready', change: 'change', closed: 'closed' };
 
 // A stream of these is the caller's no longer: trying again would only be refused again.
 const REFUSED_FOR_GOOD = [403, 404];
