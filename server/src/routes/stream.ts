@@ -55,6 +55,8 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       .header('content-type', 'text/event-stream')
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
+      // A stream ends only for good (a removal, the server closing): so does its connection.
+      .header('connection', 'close')
       // The schema types the text the stream sends.
       .send(stream.out as unknown as string);
   }
