@@ -202,6 +202,29 @@ describe("the house's changes reach its members' streams", () => {
   });
 });
 
+test("a load that makes a rule's due months announces them; one that makes none announces nothing", async () => {
+  const admin = await resident(app, 'Ana');
+  const house = await foundHouse(app, admin, 'Casa Mensal');
+  const stream = await ready(houseStream(admin.token, house.id));
+  const created = await call(app, admin.token, 'POST', '/movimentation/v1/create', {
+    house: house.id,
+    user: admin.record.id,
+    movimentation: { description: 'Aluguel', value: 10, date: '2024-01-20', type: 'OUT' },
+    repeat: { dayOfMonth: 20 },
+  });
+  expect(created.statusCode, created.body).toBe(201);
+  for (let load = 0; load < 2; load++) {
+    expect((await call(app, admin.token, 'GET', `/movimentation/v1/load/${house.id}`)).statusCode).toBe(200);
+  }
+  const note = await call(app, admin.token, 'POST', '/note/v1/create', { house: house.id, user: admin.record, note: 'fim' });
+  await stream.next((message) => message.event === 'change' && (message.data as { domain: string }).domain === 'notes');
+  expect(stream.received.filter(isChange).map((message) => message.data)).toEqual([
+    { domain: 'movimentations', id: created.json().id },
+    { domain: 'movimentations' },
+    { domain: 'notes', id: note.json().id },
+  ]);
+});
+
 describe('members come and go', () => {
   test("an applicant's own stream hears the approval; the house's streams hear of the new member", async () => {
     const admin = await resident(app, 'Ana');
