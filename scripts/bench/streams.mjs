@@ -36,9 +36,10 @@ async function signUp(emulatorHost) {
  * @param {(stream: { changes: number }) => void} onChange
  */
 async function openStream(url, token, onChange) {
-  const response = await fetch(url, { headers: { 'access-token': token } });
+  const controller = new AbortController();
+  const response = await fetch(url, { headers: { 'access-token': token }, signal: controller.signal });
   if (response.status !== 200) throw new Error(`stream: ${response.status} ${await response.text()}`);
-  const stream = { changes: 0, ready: undefined, abort: () => response.body.cancel().catch(() => {}) };
+  const stream = { changes: 0, ready: undefined, abort: () => controller.abort() };
   stream.ready = new Promise((resolve, reject) => {
     (async () => {
       const decoder = new TextDecoder();
@@ -56,7 +57,7 @@ async function openStream(url, token, onChange) {
           }
         }
       }
-    })().catch(reject);
+    })().catch((error) => (controller.signal.aborted ? resolve() : reject(error)));
   });
   return stream;
 }
@@ -67,7 +68,7 @@ async function openStream(url, token, onChange) {
  * @param {{ label: string, url?: string, dataDir?: string }} database
  */
 async function benchStreams(stack, row, database) {
-  const env = { ...stack.serverEnv(database, join(stack.work, 'no-client')), STREAMS_PER_IDENTITY: String(STREAMS + 10) };
+  const env = { ...stack.serverEnv(database, join(stack.work, 'no-client')), STREAMS_PER_IDENTITY: String(STREAMS + 200) };
   const server = await stack.startServer(env);
   try {
     const pid = server.process.pid;
@@ -87,13 +88,18 @@ async function benchStreams(stack, row, database) {
     const note = () => post('/note/v1/create', { house: house.id, user: { id: user.id }, note: 'Live' });
 
     // Warmed up: the code paths of a stream and a write have run before memory is taken.
-    const warm = await Promise.all(Array.from({ length: 10 }, () => openStream(url, account.idToken, () => {})));
+    const warm = await Promise.all(Array.from({ length: 100 }, () => openStream(url, account.idToken, () => {})));
     await Promise.all(warm.map((stream) => stream.ready));
     for (let i = 0; i < 20; i++) await note();
     warm.forEach((stream) => stream.abort());
+    // Memory left over from the warm-up settles (PGlite gives pages back) before it is taken.
+    const settled = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return rss(pid);
+    };
 
     step(`${database.label}: ${STREAMS} live streams open on one server`);
-    const before = rss(pid);
+    const before = await settled();
     /** Notes when the first stream hears the `count`th change, resolves once every stream has. */
     let waiting = { count: Infinity, left: 0, first: 0, resolve: () => {} };
     const onChange = (stream) => {
@@ -106,7 +112,7 @@ async function benchStreams(stack, row, database) {
       streams.push(...(await Promise.all(Array.from({ length: 100 }, () => openStream(url, account.idToken, onChange)))));
     }
     await Promise.all(streams.map((stream) => stream.ready));
-    const perStream = (rss(pid) - before) / STREAMS;
+    const perStream = ((await settled()) - before) / STREAMS;
 
     const writes = [];
     const toFirst = [];
