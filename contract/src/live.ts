@@ -10,22 +10,11 @@ export type HouseDomain = (typeof HOUSE_DOMAINS)[number];
 
 /** `event: change` on GET /house/v1/stream/:house, for the house's members. */
 export const HouseChange = Type.Object({
-  // Spelt out: a union mapped from the array would type `domain` as never.
-  domain: Type.Union([
-    Type.Literal('movimentations'),
-    Type.Literal('notes'),
-    Type.Literal('schedule'),
-    Type.Literal('shopping'),
-    Type.Literal('members'),
-  ]),
+  domain: Type.Enum(HOUSE_DOMAINS),
   /** The record changed, where there is one. */
   id: Type.Optional(Id),
 });
 export type HouseChange = Static<typeof HouseChange>;
-type Domain = HouseChange['domain'];
-// Fails to compile when the union and HOUSE_DOMAINS part.
-const domainsAgree: [HouseDomain] extends [Domain] ? ([Domain] extends [HouseDomain] ? true : never) : never = true;
-void domainsAgree;
 
 /** `event: change` on GET /user/v1/stream: the caller's own membership moved (approved, rejected, removed, role). */
 export const MembershipChange = Type.Object({

@@ -55,6 +55,8 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       .header('content-type', 'text/event-stream')
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
+      // A stream ends only for good (a removal, the server closing): so does its connection.
+      .header('connection', 'close')
       // The schema types the text the stream sends.
       .send(stream.out as unknown as string);
   }
@@ -63,6 +65,8 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/house/v1/stream/:house',
     {
       config: { access: 'member', stream: true },
+      // A HEAD would hold a stream open that sends nothing.
+      exposeHeadRoute: false,
       schema: {
         summary: "The house's changes as they happen, for its members: what changed, never the data",
         params: Type.Object({ house: IdParam }),
@@ -89,6 +93,7 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/user/v1/stream',
     {
       config: { access: 'user', stream: true },
+      exposeHeadRoute: false,
       schema: {
         summary: "The caller's own membership changes as they happen: approved, rejected, removed, role",
         response: { 200: userStreamAnswer, ...errorResponses(404) },
