@@ -39,6 +39,12 @@ export class LiveService {
     this.leave = leave;
   }
 
+  /** Ends both streams at once: nothing of a session stays after its sign-out. */
+  stop(): void {
+    this.house.close();
+    this.membership.close();
+  }
+
   /** Follows until the returned function is called. */
   follow(follower: LiveFollower): () => void {
     const membership = follower.domains.includes('membership');
