@@ -35,6 +35,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { body, member } = request;
       if (body.user.id !== member.user.id) throw new ClientError(403, 'The author named is not the signed-in user');
       const note = await notes.create({ houseId: member.house.id, userId: member.user.id, content: body.note });
+      request.announce(member.house.id, 'notes', note.id);
       return reply
         .code(201)
         .send(toNoteRecord({ note, author: member.user, membership: member.membership }));
@@ -80,6 +81,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new ClientError(403, 'Only its author or an administrator may delete a note');
       }
       if (!(await notes.delete(note.id, houseId))) throw new ClientError(404, 'No such note in the house');
+      request.announce(houseId, 'notes', note.id);
       return { ok: true };
     },
   );
