@@ -113,11 +113,19 @@ test('45 notes scroll in page by page to the oldest, in order, once each, while 
   const footerAt = await shown.footer.boundingBox();
   const ended = () => shown.trigger.evaluate((trigger) => (trigger as unknown as { disabled: boolean }).disabled);
   const fired = () => phone.evaluate(() => (globalThis as { infiniteFired?: number }).infiniteFired!);
+  // The trigger keeps `didFire` until the screen completes it: a scroll before then is ignored.
+  const free = () =>
+    shown.trigger.evaluate((trigger) => {
+      const state = trigger as unknown as { didFire: boolean; disabled: boolean };
+      return !state.didFire || state.disabled;
+    });
+  // Each round starts with the trigger free; the step back up may fire it already, inside its threshold.
   for (let round = 0; round < 60 && !(await ended()); round++) {
-    await scrollToBottom(shown.content);
-    // TODO: an event to wait for; the loop that counted firings missed one scroll in four.
-    await phone.waitForTimeout(350);
+    const before = await fired();
     await scrollBy(shown.content, -40);
+    await scrollToBottom(shown.content);
+    await expect.poll(async () => (await fired()) > before || (await ended())).toBe(true);
+    await expect.poll(free).toBe(true);
   }
 
   await expect(shown.trigger).toHaveJSProperty('disabled', true);
