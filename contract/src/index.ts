@@ -9,3 +9,4 @@ export * from './notes.js';
 export * from './contact.js';
 export * from './shopping.js';
 export * from './events.js';
+export * from './reminders.js';

@@ -137,6 +137,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         await items.removeAll(houseId, ids, tx);
         return { after };
       });
+      fastify.reminders.notify('purchase', purchase!.id, houseId);
       return reply.code(201).send(toMovimentationRecord(purchase!));
     },
   );
