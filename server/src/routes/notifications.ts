@@ -25,6 +25,8 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       config: { access: 'user' },
       schema: {
         summary: "Choose which pushes the caller takes; they are written in the app's language",
+        // The read of the same path takes the path's name.
+        operationId: 'userNotificationsSave',
         body: NotificationSwitches,
         response: { 200: NotificationSwitches, ...errorResponses(404) },
       },
