@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
+import type { HouseRecord, HouseSummary, UserRecord } from '@casmora/contract';
 import {
   IonButtons,
   IonCard,
@@ -21,7 +21,19 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
+import { Connection } from '../../app/core/connection';
+import { FeedbackService } from '../../app/feedback.service';
 import { type Section, tileRows } from '../../app/sections';
+import { AuthService } from '../../services/auth.service';
+import { HouseService } from '../../services/house.service';
+
+/** The tiles that show what waits there: the summary's count, and the catalogue key that reads it. */
+export const BADGES: Readonly<Record<string, { count: keyof HouseSummary; text: string }>> = {
+  movimentations: { count: 'movimentations', text: 'BADGE_MOVIMENTATIONS' },
+  events: { count: 'schedule', text: 'BADGE_SCHEDULE' },
+  shoppingList: { count: 'shopping', text: 'BADGE_SHOPPING_LIST' },
+  notes: { count: 'notes', text: 'BADGE_NOTES' },
+};
 
 // An advertisement on the first showing and on every fourth return after it.
 const ADVERTISE_AT = 3;
@@ -50,15 +62,47 @@ const ADVERTISE_AT = 3;
 export class HomePage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly nav = inject(IonNav);
+  private readonly feedback = inject(FeedbackService);
+  private readonly authService = inject(AuthService);
+  private readonly houseService = inject(HouseService);
+  private readonly connection = inject(Connection);
 
   readonly currentUser = signal<Partial<UserRecord>>({});
   readonly currentHouse = signal<Partial<HouseRecord>>({});
   count = ADVERTISE_AT;
   protected readonly rows = tileRows();
+  /** Unset until the first answer: no badge shows a guess. */
+  readonly summary = signal<HouseSummary | undefined>(undefined);
 
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser() ?? {});
     this.currentHouse.set(this.app.getCurrentHouse() ?? {});
+    void this.loadCounts();
+  }
+
+  /**
+   * Quietly, with no overlay: the badges are a hint, and a failed load leaves them as they were.
+   * Called on every showing, and by whatever tells the screen that the house changed.
+   */
+  async loadCounts(): Promise<void> {
+    if (!this.connection.online()) return;
+    try {
+      const token = await this.authService.getToken();
+      const load = this.feedback.inHouse((given, house) => this.houseService.summary(given, house.id));
+      this.summary.set(await load(token));
+    } catch {
+      // Kept as they were.
+    }
+  }
+
+  /** The count a tile's badge shows; 0 for none. */
+  protected countOf(tile: Section): number {
+    const badge = BADGES[tile.key];
+    return badge ? (this.summary()?.[badge.count] ?? 0) : 0;
+  }
+
+  protected badgeText(tile: Section): string {
+    return BADGES[tile.key]?.text ?? '';
   }
 
   ionViewDidEnter(): void {
