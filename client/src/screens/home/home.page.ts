@@ -101,8 +101,10 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
     return badge ? (this.summary()?.[badge.count] ?? 0) : 0;
   }
 
-  protected badgeText(tile: Section): string {
-    return BADGES[tile.key]?.text ?? '';
+  /** The catalogue has no plurals: one thing has a text of its own ("1 nova", "2 novas"). */
+  protected badgeText(tile: Section, count: number): string {
+    const text = BADGES[tile.key]?.text ?? '';
+    return count === 1 ? `${text}_ONE` : text;
   }
 
   ionViewDidEnter(): void {
