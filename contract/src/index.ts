@@ -10,3 +10,4 @@ export * from './contact.js';
 export * from './shopping.js';
 export * from './events.js';
 export * from './reminders.js';
+export * from './live.js';

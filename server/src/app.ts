@@ -10,6 +10,7 @@ import databasePlugin from './plugins/database.js';
 import corsPlugin from './plugins/cors.js';
 import errorsPlugin, { frameworkErrors, loggableError } from './plugins/errors.js';
 import jsonBodyPlugin from './plugins/json-body.js';
+import livePlugin from './plugins/live.js';
 import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
@@ -29,6 +30,7 @@ import movimentationRoutes from './routes/movimentation.js';
 import repeatRoutes from './routes/repeat.js';
 import shoppingRoutes from './routes/shopping.js';
 import summaryRoutes from './routes/summary.js';
+import streamRoutes from './routes/stream.js';
 import userRoutes from './routes/user.js';
 
 /** One line a request, written when it is answered: what was asked beside what was answered. */
@@ -71,6 +73,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   await fastify.register(openapiPlugin, { config });
   await fastify.register(corsPlugin, { config });
   await fastify.register(databasePlugin, { config });
+  await fastify.register(livePlugin, { config });
   await fastify.register(pushPlugin, { config });
   await fastify.register(remindersPlugin, { config });
   await fastify.register(mailPlugin, { config });
@@ -94,6 +97,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(exportRoutes, { prefix: '/movimentation/v1', config });
     await api.register(shoppingRoutes, { prefix: '/shopping/v1', config });
     await api.register(eventRoutes, { prefix: '/event/v1' });
+    await api.register(streamRoutes);
   });
 
   if (hasClient) {

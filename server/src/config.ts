@@ -43,6 +43,11 @@ export interface Config {
   /** API requests allowed per window, for each identity and each address; 0 turns limiting off. */
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
+  /** Open live streams allowed to one identity at once, and to this server process in all. */
+  streamsPerIdentity?: number;
+  streamsMax?: number;
+  /** How often an idle stream gets a comment line, so that proxies keep it open, in ms. */
+  streamHeartbeatMs?: number;
   /** The proxies in front (addresses, or how many hops): a request's address is then the client's they forward. */
   trustProxy?: number | string[];
 }
@@ -51,6 +56,10 @@ export const RATE_LIMIT_MAX = 1200;
 export const REMINDER_HOUR = 9;
 export const REMINDER_TICK_MS = 60_000;
 export const RATE_LIMIT_WINDOW_MS = 60_000;
+
+export const STREAMS_PER_IDENTITY = 5;
+export const STREAMS_MAX = 10_000;
+export const STREAM_HEARTBEAT_MS = 25_000;
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 export const DEFAULT_TOKEN_CACHE_SIZE = 10_000;
@@ -108,6 +117,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenCacheSize: count(env.TOKEN_CACHE_SIZE, 'TOKEN_CACHE_SIZE', DEFAULT_TOKEN_CACHE_SIZE),
     rateLimitMax: count(env.RATE_LIMIT_MAX, 'RATE_LIMIT_MAX', RATE_LIMIT_MAX),
     rateLimitWindowMs: count(env.RATE_LIMIT_WINDOW_MS, 'RATE_LIMIT_WINDOW_MS', RATE_LIMIT_WINDOW_MS),
+    streamsPerIdentity: count(env.STREAMS_PER_IDENTITY, 'STREAMS_PER_IDENTITY', STREAMS_PER_IDENTITY),
+    streamsMax: count(env.STREAMS_MAX, 'STREAMS_MAX', STREAMS_MAX),
+    streamHeartbeatMs: count(env.STREAM_HEARTBEAT_MS, 'STREAM_HEARTBEAT_MS', STREAM_HEARTBEAT_MS),
     trustProxy: proxies(env.TRUST_PROXY),
   };
   checkConfig(config);
@@ -180,6 +192,9 @@ export function checkConfig(config: Config): void {
   }
   if (config.rateLimitWindowMs !== undefined && config.rateLimitWindowMs < 1) {
     throw new ConfigError('RATE_LIMIT_WINDOW_MS must be at least 1');
+  }
+  if (config.streamHeartbeatMs !== undefined && !(config.streamHeartbeatMs >= 1 && config.streamHeartbeatMs <= 2_147_483_647)) {
+    throw new ConfigError(`STREAM_HEARTBEAT_MS is a whole number of milliseconds, 1 or more, got "${config.streamHeartbeatMs}"`);
   }
   // Emulator tokens are unsigned: they may only be trusted for a demo project, and only when asked for.
   if (config.firebaseAuthEmulatorHost && !config.firebaseProjectId.startsWith('demo-')) {

@@ -7,6 +7,7 @@ import { type Level, recordMakers, routeTable, tableSnapshot, targetWith, validR
 import {
   build,
   call,
+  callStreaming,
   type Caller,
   callers,
   type Neighbourhood,
@@ -82,7 +83,7 @@ test.each(routes)(
       for (let variant = 0; ; variant++) {
         const request = await validRequest(route, target, variant);
         const before = await tableSnapshot(app);
-        const response = await call(app, token, request.method, request.url, request.body);
+        const response = await (route.stream ? callStreaming : call)(app, token, request.method, request.url, request.body);
         const what = `${route.name} as ${caller}: ${response.statusCode} ${response.body.slice(0, 300)}`;
         const status = response.statusCode;
         if (!isSuccess(status)) {
@@ -117,7 +118,7 @@ test.each(routes)(
     const { required, optional } = foreign.named;
     if (required.length + optional.length > 0) {
       const before = await tableSnapshot(app);
-      const response = await call(app, n.administrator.token, request.method, request.url, request.body);
+      const response = await (route.stream ? callStreaming : call)(app, n.administrator.token, request.method, request.url, request.body);
       const what = `${route.name} naming records of another house: ${response.statusCode} ${response.body.slice(0, 300)}`;
       if (required.length > 0 || !isSuccess(response.statusCode)) {
         expect(response.statusCode, what).toBe(404);

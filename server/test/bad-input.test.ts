@@ -26,7 +26,7 @@ import {
   targetWith,
   validRequest,
 } from './route-table.js';
-import { build, call, forgeToken, neighbourhood, PROJECT_ID } from './helper.js';
+import { build, call, callStreaming, forgeToken, neighbourhood, PROJECT_ID } from './helper.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 70);
@@ -722,7 +722,7 @@ async function ignoredPlaces(route: Route): Promise<Set<string>> {
   const ignored = new Set<string>();
   const probe = await validBase(route);
   // The valid request passes the schemas: what the cases change is what makes them bad.
-  const valid = await call(app, n.administrator.token, probe.method, probe.url, probe.body);
+  const valid = await (route.stream ? callStreaming : call)(app, n.administrator.token, probe.method, probe.url, probe.body);
   expect(valid.statusCode, `${route.name}: the valid request: ${valid.body}`).not.toBe(400);
   if (!route.body) return ignored;
   for (const slot of slotsOf(route.body, probe.body)) {
@@ -1025,7 +1025,7 @@ test('requests their schemas accept, made up, never get a 5xx', async () => {
       fc.asyncProperty(request, async ({ params, body }) => {
         sent++;
         const url = pathOf(route.url, params as Record<string, string>);
-        const response = await call(app, n.administrator.token, route.method, url, body as object | undefined);
+        const response = await (route.stream ? callStreaming : call)(app, n.administrator.token, route.method, url, body as object | undefined);
         const what = `${route.name} ${url} ${JSON.stringify(body)?.slice(0, 300)}: ${response.statusCode} ${response.body.slice(0, 300)}`;
         expect(response.statusCode, what).toBeLessThan(500);
         if (response.statusCode >= 400) expect(isErrorBody(response.json()), what).toBe(true);

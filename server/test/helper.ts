@@ -182,6 +182,33 @@ export function call(
   });
 }
 
+/**
+ * `call` for a route that may answer a live stream, which never ends by itself: the answer as far
+ * as its first event. The stream stays open on the server until it closes.
+ */
+export async function callStreaming(
+  app: FastifyInstance,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+) {
+  const response = await app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { 'access-token': token },
+    ...(payload === undefined ? {} : { payload }),
+    payloadAsStream: true,
+  });
+  const streaming = String(response.headers['content-type']).startsWith('text/event-stream');
+  let body = '';
+  for await (const chunk of response.stream()) {
+    body += String(chunk);
+    if (streaming && body.includes('\n\n')) break;
+  }
+  return { statusCode: response.statusCode, headers: response.headers, body, json: () => JSON.parse(body) };
+}
+
 export interface Resident {
   account: TestAccount;
   token: string;

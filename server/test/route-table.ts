@@ -19,6 +19,8 @@ export interface Route {
   body?: Schema;
   /** Statuses the route declares, from its response schema. */
   statuses: number[];
+  /** It answers a live stream, which never ends by itself: send it with `callStreaming`. */
+  stream: boolean;
 }
 
 export type Schema = {
@@ -47,7 +49,7 @@ export function routeTable(collected: RouteOptions[]): Route[] {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
       if (method !== 'GET' && method !== 'POST') throw new Error(`${method} ${route.url}: only GET and POST are used`);
       const schema = (route.schema ?? {}) as { params?: Schema; body?: Schema; response?: Record<string, unknown> };
-      const config = (route.config ?? {}) as { access?: Access; tokenRequired?: boolean };
+      const config = (route.config ?? {}) as { access?: Access; tokenRequired?: boolean; stream?: boolean };
       const level: Level = config.access ?? (config.tokenRequired ? 'token' : 'public');
       table.push({
         method: method as Route['method'],
@@ -58,6 +60,7 @@ export function routeTable(collected: RouteOptions[]): Route[] {
         params: schema.params,
         body: schema.body,
         statuses: Object.keys(schema.response ?? {}).map(Number),
+        stream: config.stream === true,
       });
     }
   }

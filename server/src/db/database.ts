@@ -21,8 +21,19 @@ export type Executor = Database | Transaction;
 export interface OpenDatabase {
   db: Database;
   kind: 'pglite' | 'postgres';
+  /**
+   * Hears the notifications of a channel until the returned stop is called. `onLost` says the
+   * listening session is gone: nothing more is heard through it, a new listen is needed.
+   */
+  listen: Listen;
   close: () => Promise<void>;
 }
+
+export type Listen = (
+  channel: string,
+  onNotice: (payload: string) => void,
+  onLost: (error: Error) => void,
+) => Promise<() => Promise<void>>;
 
 const migrationsFolder = path.join(serverDir, 'drizzle');
 // Serialises migrations when several servers start at once against one PostgreSQL.
@@ -73,6 +84,13 @@ async function openPglite(directory: string): Promise<OpenDatabase> {
     return {
       db: db as unknown as Database,
       kind: 'pglite',
+      // Its one session notifies and listens: a notice is heard when the transaction that sent it commits.
+      listen: async (channel, onNotice) => {
+        const stop = await opened.listen(channel, onNotice);
+        return async () => {
+          if (!opened.closed) await stop();
+        };
+      },
       close: async () => {
         try {
           await opened.close();
@@ -128,5 +146,37 @@ async function openPostgres(
     throw error;
   }
   const db = drizzlePg(pool, { schema });
-  return { db: db as unknown as Database, kind: 'postgres', close: () => pool.end() };
+  return { db: db as unknown as Database, kind: 'postgres', listen: listenOn(connectionString), close: () => pool.end() };
+}
+
+/** A session of its own outside the pool: it stays open, idle, for as long as it listens. */
+function listenOn(connectionString: string): Listen {
+  return async (channel, onNotice, onLost) => {
+    const client = new pg.Client({ connectionString });
+    let stopped = false;
+    const lost = (error: Error) => {
+      if (stopped) return;
+      stopped = true;
+      client.end().catch(() => {});
+      onLost(error);
+    };
+    client.on('notification', (message) => {
+      if (message.channel === channel && message.payload !== undefined) onNotice(message.payload);
+    });
+    client.on('error', lost);
+    client.on('end', () => lost(new Error('the listening session ended')));
+    try {
+      await client.connect();
+      await client.query(`listen ${client.escapeIdentifier(channel)}`);
+    } catch (error) {
+      stopped = true;
+      await client.end().catch(() => {});
+      throw error;
+    }
+    return async () => {
+      if (stopped) return;
+      stopped = true;
+      await client.end();
+    };
+  };
 }

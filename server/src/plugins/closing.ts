@@ -11,6 +11,8 @@ declare module 'fastify' {
      * the keep-alive connections left are closed with nothing of their clients' unread.
      */
     drain(options: { quietMs: number; maxMs: number }): Promise<void>;
+    /** Runs once when the server starts closing, before it waits for what is under way. */
+    whenClosing(run: () => void): void;
   }
 }
 
@@ -18,6 +20,15 @@ declare module 'fastify' {
 const closingPlugin: FastifyPluginAsync = async (fastify) => {
   let closing = false;
   let lastActivity = Date.now();
+  const onClosing: (() => void)[] = [];
+  const startClosing = () => {
+    if (closing) return;
+    closing = true;
+    for (const run of onClosing) run();
+  };
+  fastify.decorate('whenClosing', (run: () => void) => {
+    onClosing.push(run);
+  });
 
   fastify.addHook('onRequest', async (_request, reply) => {
     lastActivity = Date.now();
@@ -29,11 +40,11 @@ const closingPlugin: FastifyPluginAsync = async (fastify) => {
     lastActivity = Date.now();
   });
   fastify.addHook('preClose', async () => {
-    closing = true;
+    startClosing();
   });
 
   fastify.decorate('drain', async ({ quietMs, maxMs }: { quietMs: number; maxMs: number }) => {
-    closing = true;
+    startClosing();
     // The listener only: the http server's own close() would also drop the connections that look
     // idle, a request on its way in them included.
     if (fastify.server.listening) net.Server.prototype.close.call(fastify.server);

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
-import { type Database, openDatabase } from '../db/database.js';
+import { type Database, type Listen, openDatabase } from '../db/database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** LISTEN on the database: every server on it hears what any of them notifies. */
+    listenToDatabase: Listen;
   }
 }
 
@@ -27,6 +29,7 @@ const databasePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, {
       : 'database: PostgreSQL from DATABASE_URL',
   );
   fastify.decorate('db', opened.db);
+  fastify.decorate('listenToDatabase', opened.listen);
   fastify.addHook('onClose', async () => {
     await opened.close();
   });

@@ -73,6 +73,8 @@ function valid(): Record<string, { body?: Json; params?: Record<string, string> 
     },
     'get /event/v1/load/{house}/{month}/{year}': { params: { ...houseParam, month: '4', year: '2024' } },
     'post /event/v1/delete': { body: { house, event: { id: none } } },
+    // Of a house not the caller's: a stream of its own would never end the request.
+    'get /house/v1/stream/{house}': { params: { house: String(none) } },
   };
 }
 
@@ -184,6 +186,7 @@ function cases(): Case[] {
     param('get /event/v1/load/{house}/{month}/{year}', 'month 12', { month: '12' }),
     param('get /event/v1/load/{house}/{month}/{year}', 'a year of five digits', { year: '20240' }),
     body('post /event/v1/delete', 'no event id', (b) => (b.event = {})),
+    param('get /house/v1/stream/{house}', 'a house that is no number', { house: 'casa' }),
   ];
 }
 

@@ -4,6 +4,13 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import { ClientError } from './errors.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A long-lived answer: capped by the open streams instead (see the live plugin), never counted here. */
+    stream?: boolean;
+  }
+}
+
 /**
  * Two budgets for the API: each address, counted before the token is read, and each verified
  * identity, counted after (so nobody can spend another's). Counts live in this process.
@@ -19,6 +26,7 @@ const rateLimitPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
       keyGenerator: (request) => `${prefix}:${key(request)}`,
     });
     return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.routeOptions.config.stream) return;
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', result.ttlInSeconds);

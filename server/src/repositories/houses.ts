@@ -1,4 +1,4 @@
-import { type SQL, and, asc, eq, exists, or, sql } from 'drizzle-orm';
+import { type SQL, and, asc, eq, exists, inArray, or, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
 import { houseMembers, houses, users, type House, type HouseMember, type User } from '../db/schema.js';
 
@@ -176,6 +176,16 @@ export function housesRepository(db: Database) {
         .where(and(eq(houseMembers.userId, userId), eq(houseMembers.activated, false)))
         .returning();
       return membership;
+    },
+
+    /** Those of the users who are activated members of the house. */
+    async activeMemberIds(houseId: number, userIds: number[], tx: Executor = db): Promise<Set<number>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await tx
+        .select({ userId: houseMembers.userId })
+        .from(houseMembers)
+        .where(and(eq(houseMembers.houseId, houseId), eq(houseMembers.activated, true), inArray(houseMembers.userId, userIds)));
+      return new Set(rows.map((row) => row.userId));
     },
 
     /** The push ids of the devices of the house's administrators. */

@@ -28,6 +28,7 @@ const budgetRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         safetyValue: toAmount(budget.safetyValue, 'body/budget/safetyValue', 0),
       });
       if (!changed) throw new ClientError(404, 'No such house');
+      request.announce(house.id, 'movimentations');
       return toBudgetRecord(changed);
     },
   );

@@ -45,10 +45,13 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const houseId = request.member.house.id;
       const values = valuesOf(event);
       if (event.id === undefined) {
-        return reply.code(201).send(toEventRecord(await events.create(houseId, values)));
+        const created = await events.create(houseId, values);
+        request.announce(houseId, 'schedule', created.id);
+        return reply.code(201).send(toEventRecord(created));
       }
       const changed = await events.update(houseId, event.id, values);
       if (!changed) throw noSuchEvent();
+      request.announce(houseId, 'schedule', changed.id);
       return toEventRecord(changed);
     },
   );
@@ -81,7 +84,9 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request): Promise<OkAnswer> => {
-      if (!(await events.delete(request.member.house.id, request.body.event.id))) throw noSuchEvent();
+      const houseId = request.member.house.id;
+      if (!(await events.delete(houseId, request.body.event.id))) throw noSuchEvent();
+      request.announce(houseId, 'schedule', request.body.event.id);
       return { ok: true };
     },
   );

@@ -69,6 +69,7 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         if (!founder) throw alreadyInAHouse();
         return { user: toUserRecord(user, founder), house: toHouseRecord(house) };
       });
+      request.announce(answer.house.id, 'members', user.id);
       return reply.code(201).send(answer);
     },
   );
@@ -111,6 +112,7 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         admitedDate: null,
       });
       if (!application) throw alreadyInAHouse();
+      request.announce(house.id, 'members', user.id);
 
       fastify.push.send({
         to: houses.administratorDevices(house.id),
@@ -132,6 +134,7 @@ const houseRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request): Promise<OkAnswer> => {
       const withdrawn = await houses.withdrawRequest(request.user.id);
       if (!withdrawn) throw new ClientError(404, 'No request to enter a house awaits approval');
+      request.announce(withdrawn.houseId, 'members', request.user.id);
       return { ok: true };
     },
   );

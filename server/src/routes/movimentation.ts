@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -77,7 +78,9 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   const repeats = repeatsRepository(fastify.db);
 
   /** Every month of the house's running rules through the next month has its record. */
-  const catchUp = (houseId: number) => repeats.catchUp(houseId, monthStart(today(config), -1));
+  const catchUp = async (request: FastifyRequest, houseId: number) => {
+    if ((await repeats.catchUp(houseId, monthStart(today(config), -1))) > 0) request.announce(houseId, 'movimentations');
+  };
 
   /** Records as answered: those of a rule carry its state. */
   async function answered(list: Movimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
@@ -134,6 +137,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         }
         return { after: await records.create(houseId, { ...values, authorId, ruleId: rule?.id ?? null }, tx) };
       });
+      request.announce(houseId, 'movimentations', created!.id);
       return reply.code(201).send(toMovimentationRecord(created!, rule));
     },
   );
@@ -151,6 +155,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       }
       return { before, after: await records.update(houseId, id, values, tx) };
     });
+    request.announce(houseId, 'movimentations', id);
     return answeredOne(updated!);
   });
 
@@ -163,6 +168,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       if (before.done) return { before, after: before };
       return { before, after: await records.update(houseId, id, { done: true }, tx) };
     });
+    request.announce(houseId, 'movimentations', id);
     return answeredOne(paid!);
   });
 
@@ -174,6 +180,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       await records.remove(houseId, id, tx);
       return { before };
     });
+    request.announce(houseId, 'movimentations', id);
     return { ok: true };
   });
 
@@ -197,7 +204,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     async (request): Promise<MovimentationOverview> => {
       const houseId = request.member.house.id;
       const day = today(config);
-      await catchUp(houseId);
+      await catchUp(request, houseId);
       return fastify.db.transaction(async (tx) => {
         const house = await houses.findById(houseId, tx);
         const first = (kind: ListKind) => records.page(houseId, kind, day, undefined, PAGE_SIZE, tx);
@@ -222,7 +229,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const { kind, cursor } = request.params;
       const at = cursors.decode(kind, cursor);
       const after = at && { date: at.key, id: at.id };
-      await catchUp(request.member.house.id);
+      await catchUp(request, request.member.house.id);
       const page = await records.page(request.member.house.id, kind, today(config), after, PAGE_SIZE);
       return batch(kind, page, after);
     },

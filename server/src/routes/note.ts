@@ -36,6 +36,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (body.user.id !== member.user.id) throw new ClientError(403, 'The author named is not the signed-in user');
       const note = await notes.create({ houseId: member.house.id, userId: member.user.id, content: body.note });
       fastify.reminders.notify('note', note.id, member.house.id);
+      request.announce(member.house.id, 'notes', note.id);
       return reply
         .code(201)
         .send(toNoteRecord({ note, author: member.user, membership: member.membership }));
@@ -83,6 +84,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new ClientError(403, 'Only its author or an administrator may delete a note');
       }
       if (!(await notes.delete(note.id, houseId))) throw new ClientError(404, 'No such note in the house');
+      request.announce(houseId, 'notes', note.id);
       return { ok: true };
     },
   );

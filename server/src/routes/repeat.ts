@@ -27,6 +27,7 @@ const repeatRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
       await repeats.catchUp(houseId, monthStart(today(config), -1));
       const rule = await repeats.stop(houseId, request.body.rule);
       if (!rule) throw new ClientError(404, 'No such rule in the house');
+      request.announce(houseId, 'movimentations');
       return toRepeatRuleRecord(rule);
     },
   );

@@ -69,11 +69,13 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
       if (id === undefined) {
         // A new item starts unmarked.
         const created = await items.create(houseId, { ...values, checked: false });
+        request.announce(houseId, 'shopping', created.id);
         return reply.code(201).send(toShoppingItemRecord(created));
       }
       // Without `checked` (the item form's save) the mark stays as it is.
       const updated = await items.update(houseId, id, typeof checked === 'boolean' ? { ...values, checked } : values);
       if (!updated) throw noSuchItem();
+      request.announce(houseId, 'shopping', updated.id);
       return toShoppingItemRecord(updated);
     },
   );
@@ -89,7 +91,10 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
       },
     },
     async (request): Promise<OkAnswer> => {
-      if (!(await items.remove(request.member.house.id, request.body.shoppingItem.id))) throw noSuchItem();
+      const houseId = request.member.house.id;
+      const { id } = request.body.shoppingItem;
+      if (!(await items.remove(houseId, id))) throw noSuchItem();
+      request.announce(houseId, 'shopping', id);
       return { ok: true };
     },
   );
@@ -138,6 +143,8 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         return { after };
       });
       fastify.reminders.notify('purchase', purchase!.id, houseId);
+      request.announce(houseId, 'shopping');
+      request.announce(houseId, 'movimentations', purchase!.id);
       return reply.code(201).send(toMovimentationRecord(purchase!));
     },
   );

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -12,7 +13,6 @@ import {
 import type { Transaction } from '../db/database.js';
 import type { House, HouseMember } from '../db/schema.js';
 import { approvalMessage, languageOf } from '../notifications.js';
-import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
 import { toUserRecord } from '../records.js';
 import { housesRepository, type Person } from '../repositories/houses.js';
@@ -52,15 +52,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
    * locked: the checks see the outcome of any change made at the same time.
    */
   async function changePerson(
-    member: Member,
-    body: MembershipChangeBody,
+    request: Pick<FastifyRequest, 'member' | 'announce'> & { body: MembershipChangeBody },
     change: (tx: Transaction, target: Person, people: Person[]) => Promise<UserRecord>,
   ): Promise<{ record: UserRecord; target: Person; house: House }> {
+    const { member, body } = request;
     if (body.idUser !== undefined && body.idUser !== body.id) {
       throw new ClientError(400, 'body/id and body/idUser name different users');
     }
     const { house } = member;
-    return fastify.db.transaction(async (tx) => {
+    const changed = await fastify.db.transaction(async (tx) => {
       const people = await houses.lockPeople(house.id, tx);
       const self = people.find((person) => person.user.id === member.user.id);
       if (!isAdministrator(self?.membership)) throw notAdministrator();
@@ -68,6 +68,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!target) throw new ClientError(404, 'No such user in the house');
       return { record: await change(tx, target, people), target, house };
     });
+    request.announce(house.id, 'members', changed.target.user.id);
+    return changed;
   }
 
   fastify.post(
@@ -146,7 +148,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   );
 
   fastify.post('/accept', membershipChanges.accept, async (request) => {
-    const { record, target, house } = await changePerson(request.member, request.body, async (tx, target) => {
+    const { record, target, house } = await changePerson(request, async (tx, target) => {
       if (target.membership.activated) throw alreadyMember();
       return toUserRecord(target.user, await houses.admit(target.user.id, tx));
     });
@@ -158,7 +160,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   fastify.post('/reject', membershipChanges.reject, async (request) => {
-    const { record } = await changePerson(request.member, request.body, async (tx, target) => {
+    const { record } = await changePerson(request, async (tx, target) => {
       if (target.membership.activated) throw alreadyMember();
       await houses.removeMember(target.user.id, tx);
       return toUserRecord(target.user);
@@ -167,7 +169,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   fastify.post('/admin/add', membershipChanges.addAdmin, async (request) => {
-    const { record } = await changePerson(request.member, request.body, async (tx, target) => {
+    const { record } = await changePerson(request, async (tx, target) => {
       if (!target.membership.activated) throw notYetMember();
       return toUserRecord(target.user, await houses.setAdmin(target.user.id, true, tx));
     });
@@ -175,7 +177,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   fastify.post('/admin/remove', membershipChanges.removeAdmin, async (request) => {
-    const { record } = await changePerson(request.member, request.body, async (tx, target, people) => {
+    const { record } = await changePerson(request, async (tx, target, people) => {
       if (!target.membership.activated) throw notYetMember();
       const administrators = people.filter((person) => isAdministrator(person.membership));
       if (target.membership.admin && administrators.length === 1) {
