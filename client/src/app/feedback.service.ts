@@ -2,33 +2,17 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
-import type { HouseRecord, UserRecord } from '@casmora/contract';
 
 import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';
 import { RequestFailure } from './core/request';
 import { Connection } from './core/connection';
 import { focusedElement, restoreFocus } from './focus';
+import { type FeedbackTexts, type HouseCall, type Outcome, failure } from './outcome';
 import { ScreenToasts } from './screen-toasts';
 import { StatusToasts } from './status-toasts';
 
-/** How a screen action ended. `status` is the failed request's HTTP status, when it had one. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown; status?: number };
-
-/** A call made in the current house by its signed-in member. */
-export type HouseCall<T> = (token: string, house: HouseRecord, user: UserRecord) => Promise<T>;
-
-/** Catalogue keys of the toasts an action shows once its overlay is gone. */
-export interface FeedbackTexts {
-  /** Shown for 3000 ms after a success. */
-  success?: string;
-  /** Shown after a failure until the user closes it with "Ok". */
-  error?: string;
-  /** The success toast stays, with "Ok", until the user closes it. */
-  successStays?: boolean;
-  /** The error toast goes by itself after this many ms; its "Ok" closes it earlier. */
-  errorMs?: number;
-}
+export type { FeedbackTexts, HouseCall, Outcome } from './outcome';
 
 const LOAD_ERROR = 'LOAD_INFO_ERROR_MESSAGE';
 
@@ -45,6 +29,8 @@ export class FeedbackService {
   private readonly toasts = inject(ScreenToasts);
   /** Ends, as refused, the one load that waits for the network. */
   private endWaitingLoad?: () => void;
+  /** Overlays up and loads started: a live reload waits for the ones and is covered by the others. */
+  readonly activity = { overlays: 0, loads: 0 };
 
   /**
    * One backend action of a screen, the app's way: the text-less loading overlay goes up while
@@ -85,8 +71,27 @@ export class FeedbackService {
     };
   }
 
+  /** A live reload's call: no overlay, no toast, not tried offline; a failure is only answered. */
+  async quietInHouse<T>(call: HouseCall<T>): Promise<Outcome<T>> {
+    if (!this.connection.online()) return failure(new RequestFailure(0));
+    try {
+      return { ok: true, value: await this.inHouse(call)(await this.authService.getToken()) };
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
   /** As `run`, for work that brings its own token or needs none (signing in or out). */
   async underOverlay<T>(work: () => Promise<T>, texts: FeedbackTexts = {}): Promise<Outcome<T>> {
+    this.activity.overlays += 1;
+    try {
+      return await this.overlaid(work, texts);
+    } finally {
+      this.activity.overlays -= 1;
+    }
+  }
+
+  private async overlaid<T>(work: () => Promise<T>, texts: FeedbackTexts): Promise<Outcome<T>> {
     // Created before the work starts, so that a prompt the work opens (a social login) sits above it.
     const focused = focusedElement(this.document);
     // A spinner alone is silent to a screen reader: the overlay is a dialog named "Loading...".
@@ -98,13 +103,9 @@ export class FeedbackService {
     try {
       outcome = { ok: true, value: await work() };
     } catch (error) {
-      outcome = {
-        ok: false,
-        error,
-        status: error instanceof RequestFailure ? error.status : undefined,
-      };
+      outcome = failure(error);
     }
-    await shown.catch(ignore);
+    await shown.catch(() => undefined);
     await loading.dismiss();
     restoreFocus(this.document, focused);
     if (outcome.ok && texts.success)
@@ -120,6 +121,7 @@ export class FeedbackService {
    * at once as refused.
    */
   async load<T>(call: (token: string) => Promise<T>): Promise<Outcome<T>> {
+    this.activity.loads += 1;
     if (!this.connection.online()) {
       await this.statusToasts.showNoConnection();
       this.endWaitingLoad?.();
@@ -144,5 +146,3 @@ export class FeedbackService {
     return this.toasts.showSuccess(key, options);
   }
 }
-
-function ignore(): void {}

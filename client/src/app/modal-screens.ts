@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, type Type, inject } from '@angular/core';
+import { Injectable, type Type, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { focusedElement, restoreFocus } from './focus';
@@ -9,16 +9,24 @@ import { focusedElement, restoreFocus } from './focus';
 export class ModalScreens {
   private readonly modalController = inject(ModalController);
   private readonly document = inject(DOCUMENT);
+  private readonly open = signal(0);
+  /** How many are open: a screen under one is not shown. */
+  readonly depth = this.open.asReadonly();
 
   /** Shows the screen, the focus in it; resolves once it has closed, with whatever it handed back. */
   async show<T = unknown>(page: () => Promise<Type<unknown>>, props?: object): Promise<T | undefined> {
     const opener = focusedElement(this.document);
     const modal = await this.modalController.create({ component: await page(), componentProps: props });
-    await modal.present();
-    // Ionic leaves the focus behind the modal, where a screen reader would stay.
-    if (!modal.contains(focusedElement(this.document))) modal.focus();
-    const { data } = await modal.onDidDismiss<T>();
-    restoreFocus(this.document, opener);
-    return data;
+    this.open.update((open) => open + 1);
+    try {
+      await modal.present();
+      // Ionic leaves the focus behind the modal, where a screen reader would stay.
+      if (!modal.contains(focusedElement(this.document))) modal.focus();
+      const { data } = await modal.onDidDismiss<T>();
+      restoreFocus(this.document, opener);
+      return data;
+    } finally {
+      this.open.update((open) => open - 1);
+    }
   }
 }

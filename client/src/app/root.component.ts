@@ -27,8 +27,10 @@ import {
   people,
 } from 'ionicons/icons';
 
+import { LiveService } from './live.service';
 import { SECTIONS, type Section } from './sections';
 import { SideMenu } from './side-menu';
+import { SignInRoute } from './sign-in-route';
 import { StartupService } from './startup.service';
 import { WelcomePage } from './welcome/welcome.page';
 
@@ -62,6 +64,9 @@ export class RootComponent {
   constructor() {
     addIcons({ calendar, cart, cash, documentText, exit, home, mail, notifications, people });
     inject(StartupService).start(() => this.nav());
+    // Removed from the house elsewhere: the app goes where a new house check leads.
+    const signInRoute = inject(SignInRoute);
+    inject(LiveService).start(() => void signInRoute.reroute(this.nav()));
   }
 
   protected async openPage(section: Section): Promise<void> {

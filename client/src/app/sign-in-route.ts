@@ -1,11 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { HouseCheckAnswer } from '@casmora/contract';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AuthService } from '../services/auth.service';
 import { HouseService } from '../services/house.service';
 import { AppService } from './core/app.service';
 import { RequestFailure } from './core/request';
-import type { screens } from './screens';
+import { screens } from './screens';
 
 /** The screens a house check can lead to. */
 export type Landing = Extract<keyof typeof screens, 'home' | 'createHouse' | 'waitingAprovation'>;
@@ -42,6 +44,7 @@ export class SignInRoute {
   private readonly app = inject(AppService);
   private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
+  private readonly injector = inject(Injector);
   private screenSignIns = 0;
 
   /** Whether a screen is signing someone in right now. */
@@ -62,5 +65,19 @@ export class SignInRoute {
   checkHouse(): Promise<Landing | undefined> {
     const check = this.authService.getToken().then((token) => this.houseService.checkHouse(token));
     return landingAfterHouseCheck(check, this.app);
+  }
+
+  /**
+   * Where the caller's membership changed elsewhere (approved, removed): goes where a new house
+   * check leads, modals closed. Stays on a failed check, or one that leads to `stay`.
+   */
+  async reroute(nav: IonNav, stay?: Landing): Promise<void> {
+    const landing = await this.checkHouse();
+    if (!landing || landing === stay) return;
+    const modals = this.injector.get(ModalController);
+    for (let modal = await modals.getTop(); modal; modal = await modals.getTop()) {
+      if (!(await modal.dismiss())) break;
+    }
+    await nav.setRoot(await screens[landing]());
   }
 }

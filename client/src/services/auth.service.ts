@@ -47,11 +47,12 @@ export class AuthService {
   /**
    * The ID token of the provider's signed-in user; fails when nobody is signed in, so a
    * signed-out session hands out nothing. Asked of the provider each time: it answers its cached
-   * token and renews it once expired, which the server requires (tokens last an hour).
+   * token and renews it once expired, which the server requires (tokens last an hour); `renewed`
+   * asks for a new one even so, after the server refused the cached one.
    */
-  async getToken(): Promise<string> {
+  async getToken(renewed = false): Promise<string> {
     const user = (await this.firebase.load()).auth.currentUser;
     if (!user) throw new Error('no signed-in user');
-    return user.getIdToken();
+    return user.getIdToken(renewed);
   }
 }

@@ -8,12 +8,14 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  ModalController,
 } from '@ionic/angular';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { watchRecord } from '../../app/record-watch';
 import { TOAST_MS } from '../../app/screen-toasts';
 import { calendarDay, formatDay } from '../../components/calendar-day';
 import { FieldErrorPipe } from '../../components/field-rules';
@@ -57,6 +59,7 @@ export class CreateEventPage {
   private readonly app = inject(AppService);
   private readonly eventService = inject(EventService);
   private readonly feedback = inject(FeedbackService);
+  private readonly modalController = inject(ModalController);
 
   protected readonly displayFormat = displayFormatFor(this.app.getLanguage());
   protected readonly pickerLocale = localeFor(this.app.getLanguage());
@@ -66,6 +69,7 @@ export class CreateEventPage {
   protected readonly choosing = signal<DateField | null>(null);
 
   private id: CalendarEntry['id'] | undefined;
+  private readonly watch = watchRecord('schedule', () => this.id);
   protected createEventForm = createEventForm();
   /** The picked days as the screen shows them: form values are no signals. */
   protected readonly picked = signal<PickedDays>({ dateFrom: null, dateTo: null });
@@ -102,16 +106,16 @@ export class CreateEventPage {
 
   protected async createEvent(): Promise<void> {
     if (this.createEventForm.invalid) return;
+    // Keeping theirs closes the editor: the month shows their event.
+    if (!(await this.watch.mayOverwrite())) return void (await this.modalController.dismiss());
     const event = eventToSave(this.createEventForm, this.id);
     const saved = await this.feedback.runInHouse(
       (token, house, user) => this.eventService.create(token, house.id, user.id, event),
-      {
-        success: 'CREATE_EVENT_SUCCESS_MESSAGE',
-        error: 'CREATE_EVENT_ERROR_MESSAGE',
-        errorMs: TOAST_MS,
-      },
+      { success: 'CREATE_EVENT_SUCCESS_MESSAGE' },
     );
-    if (!saved.ok) return;
+    const ending = await this.watch.settled(saved, 'CREATE_EVENT_ERROR_MESSAGE', TOAST_MS);
+    if (ending === 'deleted') await this.modalController.dismiss();
+    if (ending !== 'saved') return;
     // Open and empty for the next one; a change keeps its id, so saving again changes it again.
     this.createEventForm.reset();
     this.showPicked();

@@ -19,6 +19,7 @@ import { closeCircle } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { watchRecord } from '../../app/record-watch';
 import { TOAST_MS } from '../../app/screen-toasts';
 import { Day, calendarDay, formatDay } from '../../components/calendar-day';
 import { FieldErrorPipe } from '../../components/field-rules';
@@ -71,6 +72,7 @@ export class CreateMovimentationPage implements ViewWillEnter {
   protected readonly choosingDate = signal(false);
 
   private id: MovimentationRecord['id'] | undefined;
+  private readonly watch = watchRecord('movimentations', () => this.id);
   protected createMovimentationForm = createMovimentationForm();
   protected readonly pickedDay = signal<Day | null>(null);
   protected readonly shownDate = computed(() =>
@@ -150,17 +152,17 @@ export class CreateMovimentationPage implements ViewWillEnter {
     if (this.offersRepeat() && this.repeatForm.invalid) return;
     const record = movimentationToSave(this.createMovimentationForm, this.id);
     const editing = this.id !== undefined;
+    // Keeping theirs closes the editor, handing back nothing.
+    if (editing && !(await this.watch.mayOverwrite())) return void (await this.modalController.dismiss(false));
     const saved = await this.feedback.runInHouse(
       (token, house, user) =>
         editing
           ? this.movimentationService.update(token, house.id, user.id, record)
           : this.movimentationService.create(token, house.id, user.id, record, repeat),
-      {
-        success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE',
-        error: 'CREATE_MOVIMENTATION_ERROR_MESSAGE',
-        errorMs: TOAST_MS,
-      },
+      { success: 'CREATE_MOVIMENTATION_SUCCESS_MESSAGE' },
     );
+    const ending = await this.watch.settled(saved, 'CREATE_MOVIMENTATION_ERROR_MESSAGE', TOAST_MS);
+    if (ending === 'deleted') await this.modalController.dismiss(false);
     if (!saved.ok) return;
     if (editing) {
       await this.modalController.dismiss(saved.value);

@@ -18,6 +18,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { FeedbackService } from '../../app/feedback.service';
+import { watchRecord } from '../../app/record-watch';
 import { FieldErrorPipe, textLength, touchWhenOverLimit, wholeNumber } from '../../components/field-rules';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { ShoppingService } from '../../services/shopping.service';
@@ -79,6 +80,7 @@ export class CreateShoppingItemPage {
   protected readonly createShoppingItemForm = createShoppingItemForm();
   /** Set while an existing item is edited; a successful save clears it. */
   protected readonly id = signal<number | undefined>(undefined);
+  private readonly watch = watchRecord('shopping', () => this.id());
 
   // A setter: the modal hands its data over by plain assignment.
   @Input()
@@ -93,12 +95,15 @@ export class CreateShoppingItemPage {
 
   protected async save(): Promise<void> {
     if (this.createShoppingItemForm.invalid) return;
+    // Keeping theirs closes the editor: the list shows their item.
+    if (!(await this.watch.mayOverwrite())) return void (await this.modalController.dismiss());
     const record = itemToSave(this.createShoppingItemForm, this.id());
-    const saved = await this.feedback.runInHouse(
-      (token, house) => this.shoppingService.save(token, house.id, record),
-      { error: 'CREATE_ITEM_ERROR_MESSAGE' },
+    const saved = await this.feedback.runInHouse((token, house) =>
+      this.shoppingService.save(token, house.id, record),
     );
-    if (!saved.ok) return;
+    const ending = await this.watch.settled(saved, 'CREATE_ITEM_ERROR_MESSAGE');
+    if (ending === 'deleted') await this.modalController.dismiss();
+    if (ending !== 'saved') return;
     this.createShoppingItemForm.reset();
     this.id.set(undefined);
     await this.feedback.showSuccess('CREATE_ITEM_SUCCESS_MESSAGE', { stays: true });
@@ -107,10 +112,11 @@ export class CreateShoppingItemPage {
   protected async delete(): Promise<void> {
     const id = this.id();
     if (id === undefined) return;
-    const deleted = await this.feedback.runInHouse(
-      (token, house) => this.shoppingService.delete(token, house.id, id),
-      { error: 'DELETE_ITEM_ERROR_MESSAGE' },
+    const deleted = await this.feedback.runInHouse((token, house) =>
+      this.shoppingService.delete(token, house.id, id),
     );
-    if (deleted.ok) await this.modalController.dismiss();
+    if ((await this.watch.settled(deleted, 'DELETE_ITEM_ERROR_MESSAGE')) !== 'failed') {
+      await this.modalController.dismiss();
+    }
   }
 }

@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { repeat } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, type Outcome } from '../../app/feedback.service';
+import { watchRecord } from '../../app/record-watch';
 import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { AmountPipe } from '../../components/amount.pipe';
@@ -65,6 +66,7 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   // No action button until the context has been read.
   protected readonly currentUser = signal<UserRecord | undefined>(undefined);
   protected readonly admin = computed(() => this.currentUser()?.admin === true);
+  private readonly watch = watchRecord('movimentations', () => this.shown()?.id);
 
   @Input({ required: true })
   set movimentation(record: MovimentationRecord) {
@@ -83,6 +85,8 @@ export class DetailsMovimentationPage implements ViewWillEnter {
   }
 
   protected async pay(): Promise<void> {
+    // Paid as held, it would undo their change: keeping theirs closes the details.
+    if (!(await this.watch.mayOverwrite())) return void (await this.modalController.dismiss());
     const paid = await this.write(
       (token, house, user, movimentation) =>
         this.movimentationService.pay(token, house, user, movimentation),
@@ -132,15 +136,17 @@ export class DetailsMovimentationPage implements ViewWillEnter {
     if (deleted.ok) await this.modalController.dismiss();
   }
 
-  /** The record as held goes out whole. */
-  private write<T>(
+  /** The record as held goes out whole. One another resident deleted meanwhile closes the details. */
+  private async write<T>(
     call: (token: string, house: HouseRecord['id'], user: UserRecord['id'], movimentation: MovimentationRecord) => Promise<T>,
     texts: { success: string; error: string },
-  ) {
+  ): Promise<Outcome<T>> {
     const movimentation = this.shown();
-    return this.feedback.runInHouse(async (token, house, user) => {
+    const outcome = await this.feedback.runInHouse(async (token, house, user) => {
       if (!movimentation) throw new Error('nothing to change');
       return call(token, house.id, user.id, movimentation);
-    }, texts);
+    }, { success: texts.success });
+    if ((await this.watch.settled(outcome, texts.error)) === 'deleted') await this.modalController.dismiss();
+    return outcome;
   }
 }

@@ -20,7 +20,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { FILE_SHARE } from '../../app/core/platform/file-share';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, type HouseCall } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
@@ -71,6 +72,7 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
   private lineChart: Chart<'line', (number | null)[], string> | undefined;
 
   constructor() {
+    followLive(['movimentations'], () => this.loadExtract(null, true));
     addIcons({ downloadOutline });
   }
 
@@ -82,10 +84,11 @@ export class ExtractPage implements ViewDidEnter, OnDestroy {
     this.lineChart?.destroy();
   }
 
-  async loadExtract(filter: string | null): Promise<void> {
-    const extract = await this.feedback.loadInHouse((token, house) =>
-      this.movimentationService.loadExtract(token, house.id, filter),
-    );
+  /** `quiet` for a live reload: no overlay, no toast. */
+  async loadExtract(filter: string | null, quiet = false): Promise<void> {
+    const call: HouseCall<ExtractResult> = (token, house) =>
+      this.movimentationService.loadExtract(token, house.id, filter);
+    const extract = await (quiet ? this.feedback.quietInHouse(call) : this.feedback.loadInHouse(call));
     if (!extract.ok) return;
     this.movimentations.set(extract.value.movimentations);
     this.renderGraphic(extract.value);

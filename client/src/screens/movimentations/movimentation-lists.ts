@@ -19,6 +19,13 @@ export interface MovimentationList {
 
 export type MovimentationLists = Record<MovimentationListKind, MovimentationList>;
 
+export const LIST_KINDS: readonly MovimentationListKind[] = ['LAST', 'NEXT', 'LATE'];
+
+/** How many pages the list shows: the first, and each "Load more" that brought some. */
+export function pagesShown(list: MovimentationList): number {
+  return Math.max(1, Math.ceil(list.movimentations.length / PAGE_SIZE));
+}
+
 export const NO_LISTS: MovimentationLists = {
   LAST: { movimentations: [], end: false },
   NEXT: { movimentations: [], end: false },

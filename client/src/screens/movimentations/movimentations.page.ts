@@ -30,12 +30,20 @@ import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { BudgetResumeComponent } from '../../components/budget-resume/budget-resume.component';
 import { MovimentationListComponent } from '../../components/movimentation-list/movimentation-list.component';
 import { MovimentationService } from '../../services/movimentation.service';
-import { MovimentationLists, NO_LISTS, fromOverview, withNextPage } from './movimentation-lists';
+import {
+  LIST_KINDS,
+  MovimentationLists,
+  NO_LISTS,
+  fromOverview,
+  pagesShown,
+  withNextPage,
+} from './movimentation-lists';
 
 const LIST_CARDS: readonly { kind: MovimentationListKind; title: string }[] = [
   { kind: 'LAST', title: 'LAST_MOVIMENTATIONS' },
@@ -82,6 +90,7 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
   protected readonly lists = signal<MovimentationLists>(NO_LISTS);
 
   constructor() {
+    followLive(['movimentations'], () => this.refresh());
     addIcons({ add });
     defineFab();
     defineFabButton();
@@ -102,6 +111,25 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
     if (!overview.ok) return;
     this.budget.set(overview.value.budget);
     this.lists.set(fromOverview(overview.value));
+  }
+
+  /** The budget and each list anew, with as many pages as each list showed. */
+  private async refresh(): Promise<void> {
+    const shown = this.lists();
+    const fresh = await this.feedback.quietInHouse(async (token, house) => {
+      const overview = await this.movimentationService.load(token, house.id);
+      const lists = fromOverview(overview);
+      for (const kind of LIST_KINDS) {
+        for (let page = 1; page < pagesShown(shown[kind]) && !lists[kind].end; page++) {
+          const batch = await this.movimentationService.loadMore(token, house.id, kind, lists[kind].cursor);
+          lists[kind] = withNextPage(lists[kind], batch);
+        }
+      }
+      return { budget: overview.budget, lists };
+    });
+    if (!fresh.ok) return;
+    this.budget.set(fresh.value.budget);
+    this.lists.set(fresh.value.lists);
   }
 
   // Whatever a modal hands back, the lists and budget may have changed behind it.

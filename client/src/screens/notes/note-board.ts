@@ -20,6 +20,8 @@ export class NoteBoard {
   readonly notes = signal<NoteRecord[]>([]);
   private cursor: string | null = null;
   private generation = 0;
+  /** Pages appended since the last rebuild. */
+  private pages = 0;
   private readonly underWay = new Map<string, number>();
 
   /** The page after the board's end; call when the request goes out. */
@@ -43,7 +45,29 @@ export class NoteBoard {
     const shown = new Set(this.notes().map((note) => note.id));
     this.notes.update((notes) => [...notes, ...batch.notes.filter((note) => !shown.has(note.id))]);
     this.cursor = batch.cursor;
+    this.pages += 1;
     return 'appended';
+  }
+
+  /** What a refresh has to fetch again: as many pages as shown, to the last note shown. */
+  shownSoFar(): { generation: number; pages: number; lastId?: NoteRecord['id'] } {
+    return { generation: this.generation, pages: this.pages, lastId: this.notes().at(-1)?.id };
+  }
+
+  /**
+   * The board anew from pages fetched again from the first, unless it was rebuilt meanwhile;
+   * pages on their way are dropped, as after a rebuild.
+   */
+  replace(generation: number, batches: readonly NoteBatch[]): boolean {
+    if (generation !== this.generation) return false;
+    const filled = batches.filter((batch) => batch.notes.length > 0);
+    const seen = new Set<NoteRecord['id']>();
+    const notes = filled.flatMap((batch) => batch.notes).filter((note) => !seen.has(note.id) && seen.add(note.id));
+    this.generation += 1;
+    this.pages = filled.length;
+    this.cursor = filled.at(-1)?.cursor ?? null;
+    this.notes.set(notes);
+    return true;
   }
 
   failed(request: PageRequest): void {
@@ -58,6 +82,7 @@ export class NoteBoard {
   /** Empties the board; answers to pages asked for before this are dropped. */
   rebuild(): void {
     this.generation += 1;
+    this.pages = 0;
     this.cursor = null;
     this.notes.set([]);
   }

@@ -7,7 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import { NOTE_MAX_CHARACTERS, type NoteRecord } from '@casmora/contract';
+import { NOTE_MAX_CHARACTERS, type NoteBatch, type NoteRecord } from '@casmora/contract';
 import {
   AlertController,
   type InfiniteScrollCustomEvent,
@@ -31,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
 import { FeedbackService } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { FieldErrorPipe, textLength } from '../../components/field-rules';
 import { NoteComponent } from '../../components/note/note.component';
 import { AuthService } from '../../services/auth.service';
@@ -84,6 +85,7 @@ export class NotesPage implements ViewDidEnter {
   private sending = false;
 
   constructor() {
+    followLive(['notes'], () => this.refresh());
     addIcons({ send });
     defineFooter();
     defineInfiniteScroll();
@@ -103,6 +105,25 @@ export class NotesPage implements ViewDidEnter {
     if (!request) return;
     if (page.ok) this.board.receive(request, page.value);
     else this.board.failed(request);
+  }
+
+  /** The pages shown fetched again from the first, the last note shown included: the place is kept. */
+  private async refresh(): Promise<void> {
+    const shown = this.board.shownSoFar();
+    const pages = await this.feedback.quietInHouse(async (token, house) => {
+      const batches: NoteBatch[] = [];
+      let cursor: string | null = null;
+      // One page more than shown, in case notes above pushed the last one down.
+      while (batches.length <= shown.pages) {
+        const batch: NoteBatch = await this.noteService.list(token, house.id, cursor);
+        batches.push(batch);
+        if (batch.notes.length === 0 || batch.notes.some((note) => note.id === shown.lastId)) break;
+        if (shown.lastId === undefined) break;
+        cursor = batch.cursor;
+      }
+      return batches;
+    });
+    if (pages.ok) this.board.replace(shown.generation, pages.value);
   }
 
   protected async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import type { EventRecord } from '@casmora/contract';
 import {
   AlertController,
   IonBackButton,
@@ -26,7 +27,8 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, type HouseCall } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { MonthCalendarComponent } from '../../components/month-calendar/month-calendar.component';
@@ -93,6 +95,7 @@ export class SchedulePage implements ViewDidEnter {
   protected readonly period = period;
 
   constructor() {
+    followLive(['schedule'], () => this.reload(true));
     addIcons({ add });
     defineFab();
     defineFabButton();
@@ -108,10 +111,13 @@ export class SchedulePage implements ViewDidEnter {
     void this.loadEvents(this.calendarMonth, this.calendarYear);
   }
 
-  protected async loadEvents(month: number, year: number): Promise<void> {
-    const answer = await this.feedback.loadInHouse((token, house) =>
-      this.eventService.load(token, house.id, month, year),
-    );
+  /** `quiet` for a live reload: no overlay, no toast. */
+  protected async loadEvents(month: number, year: number, quiet = false): Promise<void> {
+    const load: HouseCall<EventRecord[] | null> = (token, house) =>
+      this.eventService.load(token, house.id, month, year);
+    const answer = await (quiet ? this.feedback.quietInHouse(load) : this.feedback.loadInHouse(load));
+    // A month left meanwhile is not shown over the one now on display.
+    if (month !== this.calendarMonth || year !== this.calendarYear) return;
     if (answer.ok && answer.value) this.eventSource.set(answer.value.map(toCalendarEntry));
   }
 
@@ -176,8 +182,8 @@ export class SchedulePage implements ViewDidEnter {
     if (deleted.ok) await this.reload();
   }
 
-  private async reload(): Promise<void> {
+  private async reload(quiet = false): Promise<void> {
     if (this.calendarMonth === undefined || this.calendarYear === undefined) return;
-    await this.loadEvents(this.calendarMonth, this.calendarYear);
+    await this.loadEvents(this.calendarMonth, this.calendarYear, quiet);
   }
 }

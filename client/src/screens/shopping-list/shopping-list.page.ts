@@ -22,7 +22,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, type HouseCall } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { ShoppingItemComponent } from '../../components/shopping-item/shopping-item.component';
@@ -65,8 +66,11 @@ export class ShoppingListPage implements ViewDidEnter {
 
   /** Unset until the first load succeeds; every load replaces it whole. */
   readonly items = signal<ShoppingItemRecord[] | undefined>(undefined);
+  /** Marks on their way to the server: a list loaded meanwhile may not have them yet. */
+  private readonly marking = new Map<ShoppingItemRecord['id'], boolean>();
 
   constructor() {
+    followLive(['shopping'], () => this.load(true));
     addIcons({ add });
     defineFab();
     defineFabButton();
@@ -76,18 +80,22 @@ export class ShoppingListPage implements ViewDidEnter {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    const answer = await this.feedback.loadInHouse((token, house) =>
-      this.shoppingService.list(token, house.id),
-    );
-    if (answer.ok) this.items.set(answer.value);
+  /** `quiet` for a live reload: no overlay, no toast. */
+  async load(quiet = false): Promise<void> {
+    const list: HouseCall<ShoppingItemRecord[]> = (token, house) => this.shoppingService.list(token, house.id);
+    const answer = await (quiet ? this.feedback.quietInHouse(list) : this.feedback.loadInHouse(list));
+    if (!answer.ok) return;
+    const marked = (item: ShoppingItemRecord) => this.marking.get(item.id) ?? item.checked;
+    this.items.set(answer.value.map((item) => ({ ...item, checked: marked(item) })));
   }
 
   /** The item holds its new mark; on failure its row shows the old one again. */
   async checkItem(item: ShoppingItemRecord): Promise<void> {
+    this.marking.set(item.id, item.checked === true);
     const saved = await this.feedback.runInHouse((token, house) =>
       this.shoppingService.save(token, house.id, item),
     );
+    if (this.marking.get(item.id) === (item.checked === true)) this.marking.delete(item.id);
     if (saved.ok) return;
     // A new object, so that its row shows the mark from before the flip.
     const restored = { ...item, checked: !item.checked };

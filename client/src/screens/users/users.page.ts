@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import type { UserRecord } from '@casmora/contract';
+import type { UserRecord, UsersLoadAnswer } from '@casmora/contract';
 import {
   IonBackButton,
   IonButtons,
@@ -19,7 +19,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
-import { FeedbackService } from '../../app/feedback.service';
+import { FeedbackService, type HouseCall } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { ModalScreens } from '../../app/modal-screens';
 import { screens } from '../../app/screens';
 import { UserItemComponent } from '../../components/user-item/user-item.component';
@@ -86,10 +87,14 @@ export class UsersPage implements ViewWillEnter, ViewDidEnter {
     void this.loadUsers();
   }
 
-  protected async loadUsers(): Promise<void> {
-    const answer = await this.feedback.loadInHouse((token, house) =>
-      this.userService.load(token, house.id),
-    );
+  constructor() {
+    followLive(['members'], () => this.loadUsers(true));
+  }
+
+  /** `quiet` for a live reload: no overlay, no toast. */
+  protected async loadUsers(quiet = false): Promise<void> {
+    const load: HouseCall<UsersLoadAnswer> = (token, house) => this.userService.load(token, house.id);
+    const answer = await (quiet ? this.feedback.quietInHouse(load) : this.feedback.loadInHouse(load));
     if (answer.ok)
       this.people.set({ members: answer.value.members, newUsers: answer.value.newUsers });
   }

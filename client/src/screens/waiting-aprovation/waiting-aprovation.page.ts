@@ -3,11 +3,13 @@ import { IonButton, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { FeedbackService } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { screens } from '../../app/screens';
+import { SignInRoute } from '../../app/sign-in-route';
 import { SignOutService } from '../../app/sign-out.service';
 import { HouseService } from '../../services/house.service';
 
-/** While a request to enter a house waits: withdraw it, or sign out. The next sign-in tells the outcome. */
+/** While a request to enter a house waits: withdraw it, or sign out. Moves on once it is answered. */
 @Component({
   selector: 'page-waiting-aprovation',
   imports: [IonButton, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
@@ -19,6 +21,11 @@ export class WaitingAprovationPage {
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
   private readonly signOutService = inject(SignOutService);
+  private readonly signInRoute = inject(SignInRoute);
+
+  constructor() {
+    followLive(['membership'], () => this.signInRoute.reroute(this.nav, 'waitingAprovation'));
+  }
 
   protected async cancelSolicitation(): Promise<void> {
     const withdrawn = await this.feedback.run(
