@@ -84,19 +84,18 @@ test('home tiles count what waits there, in both languages; the notes badge clea
   await backHome(anaPhone);
   await expectBadges(anaPhone, { notes: ['', 'Notes'], shoppingList: ['3', 'Shopping List, 3 to buy'] });
 
-  // Counted again on each return home: Bia's new note is news to Ana, not to Bia.
+  // While home is shown, the house's live stream keeps the counts current.
   await postNote(bia, house, 'Reunião sábado');
-  await screen(anaPhone, 'page-home').locator('[data-tile="contact"]').click();
-  await expect(screen(anaPhone, 'page-contact')).toBeVisible();
-  await screen(anaPhone, 'page-contact').locator('ion-back-button').click();
   await expectBadges(anaPhone, { notes: ['1', 'Notes, 1 new'] });
+  await api('/shopping/v1/save', bia.token, { house: house.id, shoppingItem: { name: 'Ovos', qtd: 12 } });
+  await expectBadges(anaPhone, { shoppingList: ['4', 'Shopping List, 4 to buy'] });
 
   const biaPhone = await device(browser, { locale: 'pt-BR' });
   await signIn(biaPhone, bia);
   await expectBadges(biaPhone, {
     movimentations: ['2', 'Movimentações, 2 a pagar ou atrasadas'],
     events: ['1', 'Agenda, 1 hoje'],
-    shoppingList: ['3', 'Lista de Compras, 3 a comprar'],
+    shoppingList: ['4', 'Lista de Compras, 4 a comprar'],
     notes: ['1', 'Mensagens, 1 nova'],
   });
   await biaPhone.screenshot({ path: testInfo.outputPath('home-badges-pt-br.png') });

@@ -6,6 +6,7 @@ import type { HouseSummary } from '@casmora/contract';
 import { APP_CONFIG, LOCAL_CONFIG } from '../../app/core/configuration';
 import { AppService } from '../../app/core/app.service';
 import { tileRows } from '../../app/sections';
+import { Connection } from '../../app/core/connection';
 import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 import { BADGES, HomePage } from './home.page';
@@ -17,6 +18,7 @@ function createHome(summary: () => Promise<HouseSummary> = () => new Promise(() 
       { provide: APP_CONFIG, useValue: LOCAL_CONFIG },
       { provide: IonNav, useValue: {} },
       { provide: AuthService, useValue: { getToken: async () => 'id-token' } },
+      { provide: Connection, useValue: { online: () => true } },
       { provide: HouseService, useValue: houseService },
       provideTranslateService(),
     ],

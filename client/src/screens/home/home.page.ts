@@ -21,10 +21,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppService } from '../../app/core/app.service';
-import { Connection } from '../../app/core/connection';
 import { FeedbackService } from '../../app/feedback.service';
+import { followLive } from '../../app/follow-live';
 import { type Section, tileRows } from '../../app/sections';
-import { AuthService } from '../../services/auth.service';
 import { HouseService } from '../../services/house.service';
 
 /** The tiles that show what waits there: the summary's count, and the catalogue key that reads it. */
@@ -63,9 +62,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   private readonly app = inject(AppService);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(FeedbackService);
-  private readonly authService = inject(AuthService);
   private readonly houseService = inject(HouseService);
-  private readonly connection = inject(Connection);
 
   readonly currentUser = signal<Partial<UserRecord>>({});
   readonly currentHouse = signal<Partial<HouseRecord>>({});
@@ -74,25 +71,20 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   /** Unset until the first answer: no badge shows a guess. */
   readonly summary = signal<HouseSummary | undefined>(undefined);
 
+  constructor() {
+    // Kept current while home is shown; every showing loads them anew.
+    followLive(['movimentations', 'notes', 'schedule', 'shopping'], () => this.loadCounts());
+  }
+
   ionViewWillEnter(): void {
     this.currentUser.set(this.app.getCurrentUser() ?? {});
     this.currentHouse.set(this.app.getCurrentHouse() ?? {});
-    void this.loadCounts();
   }
 
-  /**
-   * Quietly, with no overlay: the badges are a hint, and a failed load leaves them as they were.
-   * Called on every showing, and by whatever tells the screen that the house changed.
-   */
+  /** Quietly, with no overlay: the badges are a hint, and a failed load leaves them as they were. */
   async loadCounts(): Promise<void> {
-    if (!this.connection.online()) return;
-    try {
-      const token = await this.authService.getToken();
-      const load = this.feedback.inHouse((given, house) => this.houseService.summary(given, house.id));
-      this.summary.set(await load(token));
-    } catch {
-      // Kept as they were.
-    }
+    const loaded = await this.feedback.quietInHouse((token, house) => this.houseService.summary(token, house.id));
+    if (loaded.ok) this.summary.set(loaded.value);
   }
 
   /** The count a tile's badge shows; 0 for none. */
@@ -108,6 +100,9 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
+    // Loaded as the live stream starts to be followed (followLive, on this same event): a change
+    // made while the screen slid in is in the answer or reloads it.
+    void this.loadCounts();
     if (this.count === ADVERTISE_AT) {
       void this.app.showInterstitial();
       this.count = 0;
