@@ -128,9 +128,7 @@ test('one resident founds a house; another finds it, asks, withdraws, asks again
   await noOverlay(anaPhone);
   await expectAccessible(anaPhone, 'users, to an administrator, no applicants');
 
-  await button(screen(biaPhone, 'page-waiting-aprovation'), 'Logout').click();
-  await expect(screen(biaPhone, 'page-start')).toBeVisible();
-  await signIn(biaPhone, bia);
+  // Bia's waiting screen moves on by itself once she is let in.
   await expect(screen(biaPhone, 'page-home').locator('.house-name')).toHaveText(houseName);
 });
 
@@ -188,6 +186,8 @@ test('an administrator rejects, is told of a stale approval, and changes roles a
   const admittedAt = new Date(biaRecord.admitedDate!);
   const timezoneId = admittedAt.getUTCHours() < 11 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
   const anaPhone = await device(browser, { timezoneId });
+  // Without the live stream, as on a phone that lost it: the screen keeps what it loaded.
+  await anaPhone.route('**/house/v1/stream/**', (route) => route.abort());
   await signIn(anaPhone, ana);
   let shown = await openUsers(anaPhone);
   await expect(shown.newUsers).toHaveCount(1);

@@ -10,7 +10,7 @@ export type HouseDomain = (typeof HOUSE_DOMAINS)[number];
 
 /** `event: change` on GET /house/v1/stream/:house, for the house's members. */
 export const HouseChange = Type.Object({
-  domain: Type.Union(HOUSE_DOMAINS.map((domain) => Type.Literal(domain))),
+  domain: Type.Enum(HOUSE_DOMAINS),
   /** The record changed, where there is one. */
   id: Type.Optional(Id),
 });

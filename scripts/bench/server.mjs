@@ -7,6 +7,7 @@ import { throwawayDatabase } from '../database.mjs';
 import { root } from '../lib.mjs';
 import { mb, pct, x, yes } from './format.mjs';
 import { runQuiet, step, stop } from './stack.mjs';
+import { benchLiveStreams } from './streams.mjs';
 
 const autocannon = createRequire(join(root, 'server', 'package.json'))('autocannon');
 
@@ -95,4 +96,5 @@ export async function benchServer(stack, row, { seconds, postgresUrl }) {
     step('PostgreSQL skipped: neither BENCH_DATABASE_URL nor DATABASE_URL_TEST is set');
   }
   await benchDatabase(stack, row, { label: 'PGlite', rss: 600e6, dataDir: join(stack.work, 'pglite-data') }, seconds);
+  await benchLiveStreams(stack, row, postgresUrl);
 }

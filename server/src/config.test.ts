@@ -53,6 +53,8 @@ test.each([
   { what: 'a reminder hour past the day', env: { REMINDER_HOUR: '24' }, message: /REMINDER_HOUR/ },
   { what: 'a reminder tick that is no count', env: { REMINDER_TICK_MS: 'often' }, message: /REMINDER_TICK_MS/ },
   { what: 'trusting any proxy', env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY/ },
+  { what: 'a stream cap that is no whole number', env: { STREAMS_PER_IDENTITY: 'five' }, message: /STREAMS_PER_IDENTITY/ },
+  { what: 'a heartbeat of no time', env: { STREAM_HEARTBEAT_MS: '0' }, message: /STREAM_HEARTBEAT_MS/ },
 ])('$what refuses the start', ({ env, message }) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);
 });
@@ -75,6 +77,16 @@ test.each([
   { env: { RATE_LIMIT_MAX: '0' }, limits: { rateLimitMax: 0, rateLimitWindowMs: 60_000 } },
   { env: { RATE_LIMIT_MAX: '50', RATE_LIMIT_WINDOW_MS: '1000' }, limits: { rateLimitMax: 50, rateLimitWindowMs: 1000 } },
 ])('rate limits from $env', ({ env, limits }) => {
+  expect(loadConfig({ ...base, ...env })).toMatchObject(limits);
+});
+
+test.each([
+  { env: {}, limits: { streamsPerIdentity: 5, streamsMax: 10_000, streamHeartbeatMs: 25_000 } },
+  {
+    env: { STREAMS_PER_IDENTITY: '2', STREAMS_MAX: '500', STREAM_HEARTBEAT_MS: '10000' },
+    limits: { streamsPerIdentity: 2, streamsMax: 500, streamHeartbeatMs: 10_000 },
+  },
+])('live stream limits from $env', ({ env, limits }) => {
   expect(loadConfig({ ...base, ...env })).toMatchObject(limits);
 });
 

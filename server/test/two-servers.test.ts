@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
 import { EMULATOR_HOST, PROJECT_ID, createTestDatabase, signUp, testDatabaseUrl } from './helper.js';
 import { startServer, stopServers, tempDir } from './process.js';
+import { isEvent, openStream } from './streams.js';
 
 // Two production builds on one PostgreSQL, as behind a load balancer: nothing may live in a process.
 afterAll(stopServers);
@@ -77,6 +78,45 @@ test.skipIf(!testDatabaseUrl)('two servers on one database answer alike, request
       Array.from({ length: 25 }, (_, i) => `Nota ${25 - i}`),
     );
     expect(turn).toBeGreaterThan(40);
+  } finally {
+    await stopServers();
+    await database.drop();
+  }
+});
+
+test.skipIf(!testDatabaseUrl)("a write through one server reaches the house's streams on the other; SIGTERM ends them with a retry hint", { timeout: 120_000 }, async () => {
+  const database = await createTestDatabase();
+  try {
+    const env = { DATABASE_URL: database.url, FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST };
+    const [writing, streaming] = [startServer({ ...env, DATA_DIR: tempDir() }), startServer({ ...env, DATA_DIR: tempDir() })];
+    const [writeUrl, streamUrl] = await Promise.all([writing.listening(), streaming.listening()]);
+    const account = await signUp();
+    const post = async (path: string, body: object) => {
+      const response = await fetch(`${writeUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'access-token': account.idToken },
+        body: JSON.stringify(body),
+      });
+      expect(response.status, path).toBeLessThan(300);
+      return response.json();
+    };
+    const user = await post('/user/v1/create', { name: 'Ana', email: account.email });
+    const { house } = await post('/house/v1/create', { name: 'Casa Viva', startBudget: 100, safetyBudget: 1 });
+    const [houseStream, ownStream] = await Promise.all([
+      openStream(`${streamUrl}/house/v1/stream/${house.id}`, account.idToken),
+      openStream(`${streamUrl}/user/v1/stream`, account.idToken),
+    ]);
+    for (const stream of [houseStream, ownStream]) await stream.next(isEvent('ready'));
+
+    const note = await post('/note/v1/create', { house: house.id, user: { id: user.id }, note: 'Oi' });
+    expect((await houseStream.next(isEvent('change'))).data).toEqual({ domain: 'notes', id: note.id });
+
+    streaming.child.kill('SIGTERM');
+    for (const stream of [houseStream, ownStream]) {
+      expect(await stream.next((message) => message.retry !== undefined)).toEqual({ retry: 2000 });
+      await stream.ended;
+    }
+    expect(await streaming.exited).toBe(0);
   } finally {
     await stopServers();
     await database.drop();

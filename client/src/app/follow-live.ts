@@ -28,7 +28,7 @@ export function followLive(
   let unfollow: (() => void) | undefined;
   let layer = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  /** Loads started by then: one more means the screen loaded by itself since. */
+  /** Loads started by the latest change: one more means the screen loaded by itself since. */
   let pending: { loads: number } | undefined;
   let reloading = false;
 
@@ -37,8 +37,9 @@ export function followLive(
     clearTimeout(timer);
     timer = setTimeout(fire, COALESCE_MS);
   };
+  // Only a load started after the latest change covers it, and with it those before.
   const mark = () => {
-    pending ??= { loads: activity.loads };
+    pending = { loads: activity.loads };
     arm();
   };
   const fire = () => {

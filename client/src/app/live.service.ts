@@ -4,7 +4,7 @@ import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';
 import { APP_CONFIG } from './core/configuration';
 import { Connection } from './core/connection';
-import { LiveChannel } from './core/live-channel';
+import type { LiveChannel } from './core/live-channel';
 import { FollowedStream, type LiveChange, type LiveFollower } from './live-followers';
 
 export type { LiveChange, LiveDomain, LiveFollower } from './live-followers';
@@ -39,6 +39,12 @@ export class LiveService {
     this.leave = leave;
   }
 
+  /** Ends both streams at once: nothing of a session stays after its sign-out. */
+  stop(): void {
+    this.house.close();
+    this.membership.close();
+  }
+
   /** Follows until the returned function is called. */
   follow(follower: LiveFollower): () => void {
     const membership = follower.domains.includes('membership');
@@ -49,17 +55,22 @@ export class LiveService {
     const house = this.app.getCurrentHouse();
     if (!house) return;
     const key = String(house.id);
-    this.openStream(stream, key, `${this.baseUrl}/house/v1/stream/${encodeURIComponent(key)}`);
+    void this.openStream(stream, key, `${this.baseUrl}/house/v1/stream/${encodeURIComponent(key)}`);
   }
 
   private openMembership(stream: FollowedStream): void {
-    this.openStream(stream, this.app.getCurrentUser()?.email ?? '', `${this.baseUrl}/user/v1/stream`);
+    void this.openStream(stream, this.app.getCurrentUser()?.email ?? '', `${this.baseUrl}/user/v1/stream`);
   }
 
-  private openStream(stream: FollowedStream, key: string, url: string): void {
-    if (stream.channel && stream.key === key) return;
+  private async openStream(stream: FollowedStream, key: string, url: string): Promise<void> {
+    if (stream.key === key) return;
     stream.close();
-    const channel = new LiveChannel(
+    stream.key = key;
+    // Loaded with the first screen that follows: the first paint does without it.
+    const { LiveChannel } = await import('./core/live-channel');
+    // Closed, or opened for another house, meanwhile.
+    if (stream.key !== key || stream.channel || stream.followers.size === 0) return;
+    const channel: LiveChannel = new LiveChannel(
       {
         url,
         token: (renewed) => this.authService.getToken(renewed),
@@ -81,7 +92,6 @@ export class LiveService {
       },
     );
     stream.channel = channel;
-    stream.key = key;
     channel.setOnline(this.connection.online());
     channel.start();
   }

@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';
 import { FeedbackService, type FeedbackTexts } from './feedback.service';
+import { LiveService } from './live.service';
 import { screens } from './screens';
 
 @Injectable({ providedIn: 'root' })
@@ -15,6 +16,7 @@ export class SignOutService {
   private readonly feedback = inject(FeedbackService);
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
+  private readonly live = inject(LiveService);
   // The sign-out and the sign-in listener both end the session: one after the other.
   private ending: Promise<void> = Promise.resolve();
 
@@ -34,6 +36,7 @@ export class SignOutService {
    */
   endSession(nav: IonNav): Promise<void> {
     this.app.clear();
+    this.live.stop();
     this.ending = this.ending
       .then(() => this.leaveToStart(nav))
       .catch((error: unknown) => console.error('Could not return to the start screen', error));

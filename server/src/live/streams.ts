@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { type HouseChange, type HouseDomain, type MembershipChange, STREAM_EVENTS } from '@casmora/contract';
+import { type HouseChange, type MembershipChange, STREAM_EVENTS } from '@casmora/contract';
 import type { Announcement } from './bus.js';
 
 /** One open stream: a house's (for a member) or a user's own. */
@@ -91,7 +91,7 @@ export class StreamRegistry {
   /** Tells each stream of the houses what changed; a change of members first drops those no longer members. */
   deliver(announcements: Announcement[]): void {
     for (const { house, domain, id } of announcements) {
-      const change: Pick<HouseChange, 'id'> & { domain: HouseDomain } = id === undefined ? { domain } : { domain, id };
+      const change: HouseChange = id === undefined ? { domain } : { domain, id };
       const text = event(STREAM_EVENTS.change, change);
       if (domain !== 'members') {
         this.toHouse(house, text);

@@ -47,7 +47,6 @@ const livePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
   fastify.decorate('live', { bus, streams });
 
   const queued = new WeakMap<FastifyRequest, Announcement[]>();
-  const publishing = new Set<Promise<void>>();
   fastify.decorateRequest('announce', function (this: FastifyRequest, house: number, domain: HouseDomain, id?: number) {
     let list = queued.get(this);
     if (!list) queued.set(this, (list = []));
@@ -56,23 +55,24 @@ const livePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
     }
   });
 
+  // Sent before the answer: a client that has its answer knows the change is on its way, in the
+  // order of its writes, and a server stopped right after answering has lost no announcement.
   fastify.addHook('onSend', async (request, reply, payload) => {
     const list = queued.get(request);
     if (!list || reply.statusCode >= 300) return payload;
     queued.delete(request);
-    // Not awaited: the answer goes out while the notice travels.
-    const sent = bus.publish(list).catch((error: unknown) => {
+    try {
+      await bus.publish(list);
+    } catch (error) {
+      // The write has committed: its answer stands, only the others' screens wait for their next load.
       request.log.error({ err: error }, 'live changes: announcement failed');
-    });
-    publishing.add(sent);
-    void sent.finally(() => publishing.delete(sent));
+    }
     return payload;
   });
 
   fastify.whenClosing(() => streams.endAll(RECONNECT_MS));
   fastify.addHook('onClose', async () => {
     streams.close();
-    await Promise.all(publishing);
     await bus.close();
   });
 };

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { housesRepository } from '../repositories/houses.js';
@@ -11,7 +12,7 @@ import {
   resident,
   tokenOf,
 } from '../../test/helper.js';
-import { isEvent, type OpenStream, openStream } from '../../test/streams.js';
+import { isEvent, type OpenStream, openStream, type StreamMessage } from '../../test/streams.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -35,6 +36,11 @@ async function open(path: string, token: string | undefined, url = base) {
 }
 const houseStream = (token: string | undefined, house = n.house.id) => open(`/house/v1/stream/${house}`, token);
 const isChange = isEvent('change');
+/**
+ * The change itself: a write answered just before a stream opened may still be heard on it (the
+ * database hands the notice on after the commit), so tests of a new house wait for theirs by name.
+ */
+const changeOf = (data: object) => (message: StreamMessage) => isChange(message) && isDeepStrictEqual(message.data, data);
 
 /** A stream said ready: changes from now on reach it. */
 async function ready(stream: Promise<OpenStream>) {
@@ -202,6 +208,30 @@ describe("the house's changes reach its members' streams", () => {
   });
 });
 
+test("a load that makes a rule's due months announces them; one that makes none announces nothing", async () => {
+  const admin = await resident(app, 'Ana');
+  const house = await foundHouse(app, admin, 'Casa Mensal');
+  const stream = await ready(houseStream(admin.token, house.id));
+  const created = await call(app, admin.token, 'POST', '/movimentation/v1/create', {
+    house: house.id,
+    user: admin.record.id,
+    movimentation: { description: 'Aluguel', value: 10, date: '2024-01-20', type: 'OUT' },
+    repeat: { dayOfMonth: 20 },
+  });
+  expect(created.statusCode, created.body).toBe(201);
+  for (let load = 0; load < 2; load++) {
+    expect((await call(app, admin.token, 'GET', `/movimentation/v1/load/${house.id}`)).statusCode).toBe(200);
+  }
+  const note = await call(app, admin.token, 'POST', '/note/v1/create', { house: house.id, user: admin.record, note: 'fim' });
+  await stream.next((message) => message.event === 'change' && (message.data as { domain: string }).domain === 'notes');
+  const changes = stream.received.filter(isChange).map((message) => message.data as { domain: string });
+  expect(changes.filter((change) => change.domain !== 'members')).toEqual([
+    { domain: 'movimentations', id: created.json().id },
+    { domain: 'movimentations' },
+    { domain: 'notes', id: note.json().id },
+  ]);
+});
+
 describe('members come and go', () => {
   test("an applicant's own stream hears the approval; the house's streams hear of the new member", async () => {
     const admin = await resident(app, 'Ana');
@@ -210,11 +240,11 @@ describe('members come and go', () => {
     const houseStreamOfAdmin = await ready(houseStream(admin.token, house.id));
     const waiting = await ready(open('/user/v1/stream', applicant.token));
     await call(app, applicant.token, 'POST', '/house/v1/enter', house);
-    expect((await houseStreamOfAdmin.next(isChange)).data).toEqual({ domain: 'members', id: applicant.record.id });
-    expect((await waiting.next(isChange)).data).toEqual({ domain: 'membership', house: house.id });
+    await houseStreamOfAdmin.next(changeOf({ domain: 'members', id: applicant.record.id }));
+    await waiting.next(changeOf({ domain: 'membership', house: house.id }));
     await call(app, admin.token, 'POST', '/user/v1/accept', applicant.record);
-    expect((await waiting.next(isChange)).data).toEqual({ domain: 'membership', house: house.id });
-    expect((await houseStreamOfAdmin.next(isChange)).data).toEqual({ domain: 'members', id: applicant.record.id });
+    await waiting.next(changeOf({ domain: 'membership', house: house.id }));
+    await houseStreamOfAdmin.next(changeOf({ domain: 'members', id: applicant.record.id }));
     // Now a member, the applicant may open the house's stream.
     await ready(houseStream(applicant.token, house.id));
   });
@@ -226,7 +256,7 @@ describe('members come and go', () => {
     await call(app, applicant.token, 'POST', '/house/v1/enter', house);
     const waiting = await ready(open('/user/v1/stream', applicant.token));
     await call(app, admin.token, 'POST', '/user/v1/reject', applicant.record);
-    expect((await waiting.next(isChange)).data).toEqual({ domain: 'membership', house: house.id });
+    await waiting.next(changeOf({ domain: 'membership', house: house.id }));
   });
 
   test('a resident no longer in the house has the stream closed at once; the others keep theirs', async () => {
@@ -243,13 +273,13 @@ describe('members come and go', () => {
     // The membership row goes as a removal takes it, and the removal is announced.
     await housesRepository(app.db).removeMember(leaving.record.id);
     await app.live.bus.publish([{ house: house.id, domain: 'members', id: leaving.record.id }]);
-    expect(await gone.next((message) => message.event !== undefined && message.event !== 'ready')).toEqual({
-      event: 'closed',
-      data: { reason: 'removed' },
-    });
+    expect(await gone.next(isEvent('closed'))).toEqual({ event: 'closed', data: { reason: 'removed' } });
     await gone.ended;
-    expect((await stays.next(isChange)).data).toEqual({ domain: 'members', id: leaving.record.id });
-    expect((await own.next(isChange)).data).toEqual({ domain: 'membership', house: house.id });
+    expect(gone.received.at(-1)).toEqual({ event: 'closed', data: { reason: 'removed' } });
+    // The others' streams stay open and hear of it after the closing.
+    await stays.next(changeOf({ domain: 'members', id: leaving.record.id }));
+    await own.next(changeOf({ domain: 'membership', house: house.id }));
+    expect(stays.received.some(isEvent('closed'))).toBe(false);
     expect((await houseStream(leaving.token, house.id)).status).toBe(403);
   });
 });

@@ -65,6 +65,8 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/house/v1/stream/:house',
     {
       config: { access: 'member', stream: true },
+      // A HEAD would hold a stream open that sends nothing.
+      exposeHeadRoute: false,
       schema: {
         summary: "The house's changes as they happen, for its members: what changed, never the data",
         params: Type.Object({ house: IdParam }),
@@ -91,6 +93,7 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/user/v1/stream',
     {
       config: { access: 'user', stream: true },
+      exposeHeadRoute: false,
       schema: {
         summary: "The caller's own membership changes as they happen: approved, rejected, removed, role",
         response: { 200: userStreamAnswer, ...errorResponses(404) },

@@ -1,5 +1,6 @@
 import { type StreamServer, startStreamServer } from '../../testing/stream-server';
-import { FIRST_RETRY_MS, LAST_RETRY_MS, LiveChannel, retryDelay } from './live-channel';
+import { LiveChannel } from './live-channel';
+import { FIRST_RETRY_MS, LAST_RETRY_MS, retryDelay } from './retry-delay';
 
 let server: StreamServer;
 beforeEach(async () => {
@@ -8,11 +9,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** A channel on the test server, with everything it told its listener written down. */
-function channel(tokens: (renewed: boolean) => Promise<string> = async (renewed) => (renewed ? 'new' : 'old')) {
+function channel(tokens: (renewed: boolean) => Promise<string> = async (renewed) => (renewed ? 'new' : 'old'), idleMs?: number) {
   const heard: string[] = [];
   const token = vi.fn(tokens);
   const live = new LiveChannel(
-    { url: `${server.url}/house/v1/stream/7`, token, headers: () => ({ language: 'en' }) },
+    { url: `${server.url}/house/v1/stream/7`, token, headers: () => ({ language: 'en' }), idleMs },
     {
       ready: (again) => heard.push(again ? 'ready again' : 'ready'),
       lost: () => heard.push('lost'),
@@ -75,6 +76,18 @@ describe('LiveChannel', () => {
       expect(server.requests).toHaveLength(sent + 1);
       expect(live.started).toBe(false);
     }
+  });
+
+  it('takes a stream silent past its heartbeats for lost, and opens another', async () => {
+    const { live, heard } = channel(undefined, 150);
+    live.start();
+    await vi.waitFor(() => expect(server.open()).toBe(1));
+    server.write(READY);
+    await vi.waitFor(() => expect(heard).toEqual(['ready']));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 3000 });
+    server.write(READY);
+    await vi.waitFor(() => expect(heard).toEqual(['ready', 'lost', 'ready again']));
+    live.stop();
   });
 
   it('ends on `closed` without coming back', async () => {

@@ -1,33 +1,11 @@
-import { STREAM_EVENTS } from '@casmora/contract';
+import type { STREAM_EVENTS as WireEvents } from '@casmora/contract';
 import type { EventSourceMessage } from 'eventsource-parser';
 
-import { type StreamEnd, readStream } from './live-stream';
+import { type ChannelListener, type ChannelSource, type StreamEnd, readStream } from './live-stream';
+import { retryDelay } from './retry-delay';
 
-export const FIRST_RETRY_MS = 1000;
-export const LAST_RETRY_MS = 30000;
-
-/** The wait before the next try: doubling from one second to thirty, each drawn from its upper half. */
-export function retryDelay(failures: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures));
-  return Math.round(ceiling / 2 + (ceiling / 2) * random());
-}
-
-export interface ChannelListener {
-  /** The stream is subscribed; `again` from the second time on, when changes may have been missed. */
-  ready(again: boolean): void;
-  change(data: unknown): void;
-  /** A subscribed stream was lost (or stopped): changes from now on go unseen until the next `ready`. */
-  lost(): void;
-  /** The server ended the stream for good (`reason` from `closed`), or refused it. */
-  closed(reason: string): void;
-}
-
-export interface ChannelSource {
-  url: string;
-  /** The token to send; `renewed` after the server refused the last one. */
-  token(renewed: boolean): Promise<string>;
-  headers?: () => Record<string, string>;
-}
+// Checked against the contract without importing it: its schemas would weigh on the first load.
+const STREAM_EVENTS: typeof WireEvents = { ready: 'ready', change: 'change', closed: 'closed' };
 
 // A stream of these is the caller's no longer: trying again would only be refused again.
 const REFUSED_FOR_GOOD = [403, 404];
@@ -114,11 +92,17 @@ export class LiveChannel {
     if (attempt.signal.aborted) return { kind: 'aborted' };
     let closed = false;
     const headers = { ...this.source.headers?.(), 'Access-token': token };
-    const end = await readStream(this.source.url, headers, attempt.signal, (event) => {
-      if (closed || attempt.signal.aborted) return;
-      if (event.event === STREAM_EVENTS.closed) closed = true;
-      this.received(event);
-    });
+    const end = await readStream(
+      this.source.url,
+      headers,
+      attempt.signal,
+      (event) => {
+        if (closed || attempt.signal.aborted) return;
+        if (event.event === STREAM_EVENTS.closed) closed = true;
+        this.received(event);
+      },
+      this.source.idleMs,
+    );
     return closed ? 'closed' : end;
   }
 
