@@ -22,21 +22,33 @@ const TILES = {
   users: 'page-users',
 } as const;
 
+/** The status of the last house stream each phone was answered, once it has been. */
+const streamAnswers = new WeakMap<Page, number>();
+
+/** A phone whose house streams are noted as the server answers them. */
+async function phone(browser: Parameters<typeof device>[0], options: Parameters<typeof device>[1] = {}): Promise<Page> {
+  const page = await device(browser, options);
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/house/v1/stream/')) streamAnswers.set(page, response.status());
+  });
+  return page;
+}
+
 /**
  * Opens a section from home and waits until its screen has loaded and the house's stream is
- * subscribed: the server answers the stream only then.
+ * subscribed: the server answers the stream only then. Home follows the stream too, so the
+ * section may take over the one home opened.
  */
 async function follow(page: Page, tile: keyof typeof TILES): Promise<void> {
-  const subscribed = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/house/v1/stream/'));
   await screen(page, 'page-home').locator(`[data-tile="${tile}"]`).click();
   await expect(screen(page, TILES[tile])).toBeVisible();
   await navSettled(page);
   await noOverlay(page);
-  expect((await subscribed).status()).toBe(200);
+  await expect.poll(() => streamAnswers.get(page)).toBe(200);
 }
 
 async function phones(browser: Parameters<typeof device>[0], ...options: Parameters<typeof device>[1][]) {
-  return Promise.all(options.map((option) => device(browser, option)));
+  return Promise.all(options.map((option) => phone(browser, option)));
 }
 
 function shoppingList(page: Page) {
@@ -187,7 +199,7 @@ test("an event Bia adds to the month Ana is looking at shows there by itself", a
   const ana = await founder(request, 'Ana Calendar');
   const bia = await member(request, ana, 'Bia Calendar');
   const biaId = (await api<HouseCheckAnswer>('/house/v1/check', bia.token)).user.id;
-  const anaPhone = await device(browser);
+  const anaPhone = await phone(browser);
   await anaPhone.clock.install({ time: TODAY });
   await signIn(anaPhone, ana);
   await follow(anaPhone, 'events');
@@ -251,7 +263,7 @@ for (const [locale, texts] of [
       await api('/shopping/v1/save', ana.token, { house: ana.house.id, shoppingItem: { name, description: '', qtd: 1 } });
     }
     const [milk, bread] = await listOf(ana);
-    const anaPhone = await device(browser, { locale });
+    const anaPhone = await phone(browser, { locale });
     const chunks = await streamChunks(anaPhone);
     await signIn(anaPhone, ana);
     await follow(anaPhone, 'shoppingList');

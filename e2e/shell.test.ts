@@ -23,6 +23,7 @@ const MENU = [
   ['Notes', 'page-notes'],
   ['Schedule', 'page-schedule'],
   ['Users', 'page-users'],
+  ['Notifications', 'page-notifications'],
   ['Contact', 'page-contact'],
 ] as const;
 

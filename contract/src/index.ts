@@ -9,4 +9,5 @@ export * from './notes.js';
 export * from './contact.js';
 export * from './shopping.js';
 export * from './events.js';
+export * from './reminders.js';
 export * from './live.js';

@@ -14,6 +14,7 @@ import livePlugin from './plugins/live.js';
 import mailPlugin from './plugins/mail.js';
 import openapiPlugin, { tokenScope } from './plugins/openapi.js';
 import pushPlugin from './plugins/push.js';
+import remindersPlugin from './reminders/reminders.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import budgetRoutes from './routes/budget.js';
@@ -24,9 +25,11 @@ import exportRoutes from './routes/export.js';
 import healthRoutes from './routes/health.js';
 import houseRoutes from './routes/house.js';
 import noteRoutes from './routes/note.js';
+import notificationRoutes from './routes/notifications.js';
 import movimentationRoutes from './routes/movimentation.js';
 import repeatRoutes from './routes/repeat.js';
 import shoppingRoutes from './routes/shopping.js';
+import summaryRoutes from './routes/summary.js';
 import streamRoutes from './routes/stream.js';
 import userRoutes from './routes/user.js';
 
@@ -72,6 +75,7 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
   await fastify.register(databasePlugin, { config });
   await fastify.register(livePlugin, { config });
   await fastify.register(pushPlugin, { config });
+  await fastify.register(remindersPlugin, { config });
   await fastify.register(mailPlugin, { config });
   await fastify.register(healthRoutes);
 
@@ -84,6 +88,8 @@ const app: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) 
     await api.register(houseRoutes, { prefix: '/house/v1' });
     await api.register(budgetRoutes, { prefix: '/house/v1' });
     await api.register(userRoutes, { prefix: '/user/v1' });
+    await api.register(notificationRoutes, { prefix: '/user/v1' });
+    await api.register(summaryRoutes, { prefix: '/house/v1', config });
     await api.register(noteRoutes, { prefix: '/note/v1' });
     await api.register(contactRoutes, { prefix: '/contact/v1' });
     await api.register(movimentationRoutes, { prefix: '/movimentation/v1', config });

@@ -50,6 +50,8 @@ test.each([
   },
   { what: 'a rate limit that is no whole number', env: { RATE_LIMIT_MAX: '1e3' }, message: /RATE_LIMIT_MAX/ },
   { what: 'an empty rate limit window', env: { RATE_LIMIT_WINDOW_MS: '0' }, message: /RATE_LIMIT_WINDOW_MS/ },
+  { what: 'a reminder hour past the day', env: { REMINDER_HOUR: '24' }, message: /REMINDER_HOUR/ },
+  { what: 'a reminder tick that is no count', env: { REMINDER_TICK_MS: 'often' }, message: /REMINDER_TICK_MS/ },
   { what: 'trusting any proxy', env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY/ },
   { what: 'a stream cap that is no whole number', env: { STREAMS_PER_IDENTITY: 'five' }, message: /STREAMS_PER_IDENTITY/ },
   { what: 'a heartbeat of no time', env: { STREAM_HEARTBEAT_MS: '0' }, message: /STREAM_HEARTBEAT_MS/ },

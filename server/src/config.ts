@@ -21,6 +21,10 @@ export interface Config {
   /** The clock "today" is read from; the system's unless a test fixes it. */
   now?: () => Date;
   logLevel: string;
+  /** The hour of the day, in timeZone, from which the day's reminders go out (0 to 23). */
+  reminderHour?: number;
+  /** How often a server looks for reminders to send, in ms; 0 leaves it to whoever calls the tick. */
+  reminderTickMs?: number;
   /** Browser origins allowed to call the API: the native app's web views. */
   corsOrigins: string[];
   /** Push goes out through OneSignal only when both are set; without them it is logged. */
@@ -49,6 +53,8 @@ export interface Config {
 }
 
 export const RATE_LIMIT_MAX = 1200;
+export const REMINDER_HOUR = 9;
+export const REMINDER_TICK_MS = 60_000;
 export const RATE_LIMIT_WINDOW_MS = 60_000;
 
 export const STREAMS_PER_IDENTITY = 5;
@@ -94,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     timeZone,
     logLevel: env.LOG_LEVEL || 'info',
+    reminderHour: count(env.REMINDER_HOUR, 'REMINDER_HOUR', REMINDER_HOUR),
+    reminderTickMs: count(env.REMINDER_TICK_MS, 'REMINDER_TICK_MS', REMINDER_TICK_MS),
     corsOrigins: env.CORS_ORIGINS
       ? env.CORS_ORIGINS.split(',')
           .map((origin) => origin.trim())
@@ -171,6 +179,9 @@ export function checkConfig(config: Config): void {
     if (ms !== undefined && !(Number.isInteger(ms) && ms >= 1 && ms <= 2_147_483_647)) {
       throw new ConfigError(`${name} is a whole number of milliseconds, 1 or more, got "${ms}"`);
     }
+  }
+  if (config.reminderHour !== undefined && !(Number.isInteger(config.reminderHour) && config.reminderHour >= 0 && config.reminderHour <= 23)) {
+    throw new ConfigError(`REMINDER_HOUR is an hour from 0 to 23, got "${config.reminderHour}"`);
   }
   const cacheSize = config.tokenCacheSize;
   if (cacheSize !== undefined && !(Number.isInteger(cacheSize) && cacheSize >= 0)) {

@@ -37,6 +37,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     corsOrigins: DEFAULT_CORS_ORIGINS,
     oneSignalApiUrl: ONESIGNAL_API_URL,
     rateLimitMax: 0,
+    // Tests tick the reminders themselves, on a clock they set.
+    reminderTickMs: 0,
     ...overrides,
   };
 }

@@ -23,6 +23,7 @@ import {
   exit,
   home,
   mail,
+  notifications,
   people,
 } from 'ionicons/icons';
 
@@ -61,7 +62,7 @@ export class RootComponent {
   private readonly nav = viewChild.required(IonNav);
 
   constructor() {
-    addIcons({ calendar, cart, cash, documentText, exit, home, mail, people });
+    addIcons({ calendar, cart, cash, documentText, exit, home, mail, notifications, people });
     inject(StartupService).start(() => this.nav());
     // Removed from the house elsewhere: the app goes where a new house check leads.
     const signInRoute = inject(SignInRoute);

@@ -32,6 +32,8 @@ export const screens = {
   movimentations: () =>
     import('../screens/movimentations/movimentations.page').then((m) => m.MovimentationsPage),
   notes: () => import('../screens/notes/notes.page').then((m) => m.NotesPage),
+  notifications: () =>
+    import('../screens/notifications/notifications.page').then((m) => m.NotificationsPage),
   schedule: () => import('../screens/schedule/schedule.page').then((m) => m.SchedulePage),
   shoppingList: () =>
     import('../screens/shopping-list/shopping-list.page').then((m) => m.ShoppingListPage),

@@ -10,6 +10,8 @@ export interface Section {
   /** Catalogue key of its title. */
   title: string;
   page: () => Promise<Type<unknown>>;
+  /** An entry of the side menu only, with no tile on home. */
+  menuOnly?: true;
 }
 
 // Ionicons no longer has "paper"; "document-text" is the nearest.
@@ -20,12 +22,19 @@ export const SECTIONS: readonly Section[] = [
   { key: 'notes', icon: 'document-text', title: 'NOTES', page: screens.notes },
   { key: 'events', icon: 'calendar', title: 'SCHEDULE', page: screens.schedule },
   { key: 'users', icon: 'people', title: 'USERS', page: screens.users },
+  {
+    key: 'notifications',
+    icon: 'notifications',
+    title: 'NOTIFICATIONS',
+    page: screens.notifications,
+    menuOnly: true,
+  },
   { key: 'contact', icon: 'mail', title: 'CONTACT', page: screens.contact },
 ];
 
 /** The home screen's tiles, two to a row, in menu order. */
 export function tileRows(): Section[][] {
-  const tiles = SECTIONS.filter((section) => section.key !== 'home');
+  const tiles = SECTIONS.filter((section) => section.key !== 'home' && !section.menuOnly);
   const rows: Section[][] = [];
   for (let at = 0; at < tiles.length; at += 2) rows.push(tiles.slice(at, at + 2));
   return rows;

@@ -3,6 +3,7 @@ import type {
   BudgetChangeBody,
   HouseCheckAnswer,
   HouseRecord,
+  HouseSummary,
   NewHouseBody,
 } from '@casmora/contract';
 
@@ -30,6 +31,11 @@ export class HouseService {
       `${this.baseUrl}/house/v1/list/${encodeURIComponent(search)}`,
       token,
     );
+  }
+
+  /** What waits on each tile of the home screen. */
+  summary(token: string, houseId: HouseRecord['id']): Promise<HouseSummary> {
+    return this.api.getRequest(`${this.baseUrl}/house/v1/summary/${houseId}`, token);
   }
 
   enterHouse(token: string, house: HouseRecord): Promise<unknown> {

@@ -11,6 +11,7 @@ import {
   serial,
   text,
   timestamp,
+  uniqueIndex,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
 
@@ -25,6 +26,8 @@ export const users = pgTable(
     phone: text('phone').notNull().default(''),
     pushToken: text('push_token'),
     pushUserId: text('push_user_id'),
+    // The app's language as its requests last named it ("en", "pt"); pushes are written in it.
+    language: text('language'),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
@@ -57,6 +60,8 @@ export const houseMembers = pgTable(
     activated: boolean('activated').notNull().default(false),
     requestedAt: timestamp('requested_at', { withTimezone: true }).notNull().defaultNow(),
     admitedDate: timestamp('admited_date', { withTimezone: true }),
+    // When the member last opened the notes board: the home screen counts the notes since.
+    notesSeenAt: timestamp('notes_seen_at', { withTimezone: true, precision: 3 }),
   },
   (table) => [index('house_members_house_idx').on(table.houseId)],
 );
@@ -91,6 +96,8 @@ export const movimentations = pgTable(
     index('movimentations_house_done_date_idx').on(table.houseId, table.done, table.date, table.id),
     // The export reads a house's months whole, paid or not, in (date, id) batches.
     index('movimentations_house_date_idx').on(table.houseId, table.date, table.id),
+    // The reminders look up every house's unpaid records of a few days.
+    index('movimentations_unpaid_date_idx').on(table.date).where(sql`not ${table.done}`),
     check('movimentations_value_positive', sql`${table.value} > 0`),
     check('movimentations_type_known', sql`${table.type} in ('IN', 'OUT', 'REGULAR_PAYMENT')`),
   ],
@@ -172,6 +179,8 @@ export const events = pgTable(
   },
   (table) => [
     index('events_house_date_idx').on(table.houseId, table.dateFrom, table.id),
+    // The reminders look up every house's events of tomorrow.
+    index('events_first_day_idx').on(sql`least(${table.dateFrom}, ${table.dateTo})`),
     check(
       'events_type_known',
       sql`${table.type} in ('CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER')`,
@@ -224,3 +233,48 @@ export const repeatMonths = pgTable(
   },
   (table) => [primaryKey({ columns: [table.ruleId, table.month] })],
 );
+
+export const REMINDER_KINDS = ['due', 'late', 'event', 'purchase', 'note'] as const;
+export type ReminderKind = (typeof REMINDER_KINDS)[number];
+
+// A resident's choice of pushes; without a row, the defaults (all but notes).
+export const notificationSettings = pgTable('notification_settings', {
+  userId: integer('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  due: boolean('due').notNull().default(true),
+  late: boolean('late').notNull().default(true),
+  events: boolean('events').notNull().default(true),
+  purchases: boolean('purchases').notNull().default(true),
+  notes: boolean('notes').notNull().default(false),
+});
+
+export type NotificationSettings = typeof notificationSettings.$inferSelect;
+
+// Every reminder, claimed by its (kind, record, day) before it is sent: whichever server claims it
+// first sends it, and no server sends it again. `record` is the movimentation, event or note.
+export const reminders = pgTable(
+  'reminders',
+  {
+    id: serial('id').primaryKey(),
+    kind: text('kind', { enum: REMINDER_KINDS }).notNull(),
+    recordId: integer('record_id').notNull(),
+    day: date('day', { mode: 'string' }).notNull(),
+    houseId: integer('house_id')
+      .notNull()
+      .references(() => houses.id, { onDelete: 'cascade' }),
+    status: text('status', { enum: ['pending', 'sent', 'dropped'] }).notNull().default('pending'),
+    attempts: integer('attempts').notNull().default(0),
+    // While pending: when it may next be tried. A server that takes it pushes this on first, so a
+    // server that dies mid-send leaves it to another once that time has passed.
+    nextAttemptAt: timestamp('next_attempt_at', { withTimezone: true, precision: 3 }).notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (table) => [
+    uniqueIndex('reminders_kind_record_day_idx').on(table.kind, table.recordId, table.day),
+    index('reminders_pending_idx').on(table.nextAttemptAt).where(sql`${table.status} = 'pending'`),
+    check('reminders_kind_known', sql`${table.kind} in ('due', 'late', 'event', 'purchase', 'note')`),
+  ],
+);
+
+export type Reminder = typeof reminders.$inferSelect;

@@ -73,6 +73,10 @@ function valid(): Record<string, { body?: Json; params?: Record<string, string> 
     },
     'get /event/v1/load/{house}/{month}/{year}': { params: { ...houseParam, month: '4', year: '2024' } },
     'post /event/v1/delete': { body: { house, event: { id: none } } },
+    'get /house/v1/summary/{house}': { params: houseParam },
+    'post /user/v1/notifications': {
+      body: { dueToday: true, late: false, events: true, purchases: true, notes: false },
+    },
     // Of a house not the caller's: a stream of its own would never end the request.
     'get /house/v1/stream/{house}': { params: { house: String(none) } },
   };
@@ -187,6 +191,9 @@ function cases(): Case[] {
     param('get /event/v1/load/{house}/{month}/{year}', 'a year of five digits', { year: '20240' }),
     body('post /event/v1/delete', 'no event id', (b) => (b.event = {})),
     param('get /house/v1/stream/{house}', 'a house that is no number', { house: 'casa' }),
+    param('get /house/v1/summary/{house}', 'a house that is no number', { house: '1.5' }),
+    body('post /user/v1/notifications', 'a switch left out', (b) => delete b.notes),
+    body('post /user/v1/notifications', 'a switch as text', (b) => (b.late = 'false')),
   ];
 }
 

@@ -13,6 +13,15 @@ export interface PushNotification {
   to: string[];
   heading: PushTexts;
   content: PushTexts;
+  /** The same key on a resend makes OneSignal drop it when the first one went through (a UUID). */
+  idempotencyKey?: string;
+}
+
+/** A refused or failed delivery; its status, never its answer, which may name devices. */
+export class PushError extends Error {
+  constructor(readonly status: number | undefined, detail: string) {
+    super(detail);
+  }
 }
 
 export interface Push {
@@ -21,6 +30,8 @@ export interface Push {
    * The request goes on without waiting.
    */
   send(notification: Omit<PushNotification, 'to'> & { to: string[] | Promise<string[]> }): void;
+  /** One delivery, awaited: rejects with a PushError when it fails, for a caller that retries. */
+  deliver(notification: PushNotification): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -43,11 +54,14 @@ function oneSignal(config: Config, log: FastifyBaseLogger): Deliver {
         include_subscription_ids: notification.to,
         headings: notification.heading,
         contents: notification.content,
+        ...(notification.idempotencyKey ? { idempotency_key: notification.idempotencyKey } : {}),
       }),
       signal: AbortSignal.timeout(10_000),
+    }).catch((error: unknown) => {
+      throw new PushError(undefined, `OneSignal could not be reached: ${(error as Error).message}`);
     });
     const answer = await response.text();
-    if (!response.ok) throw new Error(`OneSignal answered ${response.status}: ${answer.slice(0, 500)}`);
+    if (!response.ok) throw new PushError(response.status, `OneSignal answered ${response.status}: ${answer.slice(0, 500)}`);
     log.info({ devices: notification.to.length }, 'push sent');
   };
 }
@@ -66,14 +80,21 @@ const pushPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
 
   // Sends under way finish before the server closes.
   const inFlight = new Set<Promise<void>>();
+  const tracked = <T>(work: Promise<T>): Promise<T> => {
+    const settled = work.then(() => undefined, () => undefined);
+    inFlight.add(settled);
+    void settled.finally(() => inFlight.delete(settled));
+    return work;
+  };
   fastify.decorate('push', {
     send({ to, ...message }) {
-      const sending = Promise.resolve(to)
-        .then((devices) => (devices.length > 0 ? deliver({ ...message, to: devices }) : undefined))
-        .catch((error: unknown) => log.error({ err: error }, 'push failed'))
-        .finally(() => inFlight.delete(sending));
-      inFlight.add(sending);
+      void tracked(
+        Promise.resolve(to)
+          .then((devices) => (devices.length > 0 ? deliver({ ...message, to: devices }) : undefined))
+          .catch((error: unknown) => log.error({ err: error }, 'push failed')),
+      );
     },
+    deliver: (notification) => tracked(deliver(notification)),
   } satisfies Push);
   fastify.addHook('onClose', async () => {
     await Promise.all(inFlight);

@@ -60,6 +60,13 @@ export function notesRepository(db: Database) {
         .limit(size);
     },
 
+    async markSeen(userId: number, houseId: number, tx: Executor = db): Promise<void> {
+      await tx
+        .update(houseMembers)
+        .set({ notesSeenAt: sql`now()` })
+        .where(and(eq(houseMembers.userId, userId), eq(houseMembers.houseId, houseId)));
+    },
+
     /** A note of that house only: a note of another house is not found. */
     async findInHouse(id: number, houseId: number, tx: Executor = db): Promise<Note | undefined> {
       const [note] = await tx

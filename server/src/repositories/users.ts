@@ -13,6 +13,8 @@ export interface NewUser {
 export interface PushIds {
   pushToken: string | null;
   pushUserId: string | null;
+  /** Kept as it was when undefined. */
+  language?: string;
 }
 
 export function usersRepository(db: Database) {
@@ -50,9 +52,10 @@ export function usersRepository(db: Database) {
             .set({ pushToken: null, pushUserId: null, updatedAt: sql`now()` })
             .where(and(ne(users.id, userId), or(...sameDevice)));
         }
+        const { language, ...pushIds } = ids;
         await t
           .update(users)
-          .set({ ...ids, updatedAt: sql`now()` })
+          .set({ ...pushIds, ...(language ? { language } : {}), updatedAt: sql`now()` })
           .where(eq(users.id, userId));
       };
       await (tx ? write(tx) : db.transaction(write));

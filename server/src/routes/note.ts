@@ -35,6 +35,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { body, member } = request;
       if (body.user.id !== member.user.id) throw new ClientError(403, 'The author named is not the signed-in user');
       const note = await notes.create({ houseId: member.house.id, userId: member.user.id, content: body.note });
+      fastify.reminders.notify('note', note.id, member.house.id);
       request.announce(member.house.id, 'notes', note.id);
       return reply
         .code(201)
@@ -55,6 +56,8 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request): Promise<NoteBatch> => {
       const { cursor } = request.params;
       const at = cursor === FIRST_PAGE ? undefined : cursors.decode(LIST, cursor);
+      // The first page is the board opened: the home screen counts new notes from here.
+      if (!at) await notes.markSeen(request.member.user.id, request.member.house.id);
       const page = await notes.page(request.member.house.id, at ? { noteDate: at.key, id: at.id } : null, NOTE_PAGE_SIZE);
       const last = page.at(-1)?.note;
       // Past the end the cursor stays where it was, so asking again finds only notes older than it.

@@ -12,7 +12,7 @@ import {
 } from '@casmora/contract';
 import type { Transaction } from '../db/database.js';
 import type { House, HouseMember } from '../db/schema.js';
-import { approvalMessage } from '../notifications.js';
+import { approvalMessage, languageOf } from '../notifications.js';
 import { ClientError } from '../plugins/errors.js';
 import { toUserRecord } from '../records.js';
 import { housesRepository, type Person } from '../repositories/houses.js';
@@ -117,7 +117,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!sameEmail(user.email, body.email)) {
         throw new ClientError(403, "The e-mail is not the signed-in user's");
       }
-      await users.setPushIds(user.id, { pushToken: body.pushToken, pushUserId: body.pushUserId });
+      await users.setPushIds(user.id, {
+        pushToken: body.pushToken,
+        pushUserId: body.pushUserId,
+        // Pushes to the device are written in the language the app shows.
+        language: languageOf(request.headers.language),
+      });
       return { ok: true };
     },
   );
