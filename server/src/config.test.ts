@@ -51,6 +51,8 @@ test.each([
   { what: 'a rate limit that is no whole number', env: { RATE_LIMIT_MAX: '1e3' }, message: /RATE_LIMIT_MAX/ },
   { what: 'an empty rate limit window', env: { RATE_LIMIT_WINDOW_MS: '0' }, message: /RATE_LIMIT_WINDOW_MS/ },
   { what: 'trusting any proxy', env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY/ },
+  { what: 'no workers', env: { WORKERS: '0', DATABASE_URL: 'postgres://db/casmora' }, message: /WORKERS/ },
+  { what: 'several workers on the embedded database', env: { WORKERS: '2' }, message: /WORKERS.*PostgreSQL/ },
 ])('$what refuses the start', ({ env, message }) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);
 });

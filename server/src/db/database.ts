@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import type { ExtractTablesWithRelations } from 'drizzle-orm';
-import type { PgDatabase, PgQueryResultHKT, PgTransaction } from 'drizzle-orm/pg-core';
+import type { ExtractTablesWithRelations, SQL } from 'drizzle-orm';
+import { type PgDatabase, PgDialect, type PgQueryResultHKT, type PgTransaction } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
@@ -129,4 +129,17 @@ async function openPostgres(
   }
   const db = drizzlePg(pool, { schema });
   return { db: db as unknown as Database, kind: 'postgres', close: () => pool.end() };
+}
+
+const dialect = new PgDialect();
+
+/**
+ * A statement written in SQL with placeholders, built once and prepared by name, for reads that
+ * do more in one statement than the query builder says well. Its rows come as the driver reads
+ * them (days and times as text).
+ */
+export function preparedStatement<Row>(db: Database, name: string, query: SQL) {
+  const prepared = db._.session.prepareQuery(dialect.sqlToQuery(query), undefined, name, false);
+  return async (values: Record<string, unknown>): Promise<Row[]> =>
+    ((await prepared.execute(values)) as { rows: Row[] }).rows;
 }

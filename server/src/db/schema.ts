@@ -41,6 +41,10 @@ export const houses = pgTable('houses', {
   totalValue: numeric('total_value', { precision: 14, scale: 2 }).notNull().default('0'),
   safetyValue: numeric('safety_value', { precision: 14, scale: 2 }).notNull().default('0'),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  // The first day of the month through which every running repeat rule of the house has made its
+  // records: reads catch up only when it is behind. Null until the first catch-up, and again
+  // whenever a rule is added.
+  repeatsMadeThrough: date('repeats_made_through', { mode: 'string' }),
 });
 
 // One row per user: a user is a member or an applicant of at most one house.
@@ -172,6 +176,12 @@ export const events = pgTable(
   },
   (table) => [
     index('events_house_date_idx').on(table.houseId, table.dateFrom, table.id),
+    // A month's load asks for the events whose later end falls in it or after it.
+    index('events_house_last_day_idx').on(
+      table.houseId,
+      sql`greatest(date_from, date_to)`,
+      sql`least(date_from, date_to)`,
+    ),
     check(
       'events_type_known',
       sql`${table.type} in ('CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER')`,

@@ -9,16 +9,20 @@ export interface NotePosition {
 }
 
 export interface NoteWithAuthor {
-  note: Note;
-  author: User;
+  note: Pick<Note, 'id' | 'noteDate' | 'content'>;
+  author: Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>;
   /** The author's membership of the note's house; null once they have left it. */
-  membership: HouseMember | null;
+  membership: Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'> | null;
 }
 
 export function notesRepository(db: Database) {
   const withAuthor = (tx: Executor) =>
     tx
-      .select({ note: notes, author: users, membership: houseMembers })
+      .select({
+        note: { id: notes.id, noteDate: notes.noteDate, content: notes.content },
+        author: { id: users.id, name: users.name, email: users.email, imageLink: users.imageLink, phone: users.phone },
+        membership: { admin: houseMembers.admin, activated: houseMembers.activated, admitedDate: houseMembers.admitedDate },
+      })
       .from(notes)
       .innerJoin(users, eq(users.id, notes.userId))
       .leftJoin(houseMembers, and(eq(houseMembers.userId, notes.userId), eq(houseMembers.houseId, notes.houseId)));

@@ -11,14 +11,18 @@ export interface ShoppingItemValues {
 
 const s = shoppingItems;
 
+export type ListedItem = Pick<ShoppingItem, 'id' | 'name' | 'description' | 'qtd' | 'checked'>;
+// What the list answers of each item.
+const listed = { id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked };
+
 export function shoppingRepository(db: Database) {
-  const whole = db.select().from(s).where(eq(s.houseId, sql.placeholder('house'))).orderBy(asc(s.id)).prepare('casmora_shopping_list');
+  const whole = db.select(listed).from(s).where(eq(s.houseId, sql.placeholder('house'))).orderBy(asc(s.id)).prepare('casmora_shopping_list');
 
   return {
     /** The house's list in the order the items were added. */
-    async list(houseId: number, tx: Executor = db): Promise<ShoppingItem[]> {
+    async list(houseId: number, tx: Executor = db): Promise<ListedItem[]> {
       if (tx === db) return whole.execute({ house: houseId });
-      return tx.select().from(s).where(eq(s.houseId, houseId)).orderBy(asc(s.id));
+      return tx.select(listed).from(s).where(eq(s.houseId, houseId)).orderBy(asc(s.id));
     },
 
     async create(houseId: number, values: ShoppingItemValues, tx: Executor = db): Promise<ShoppingItem> {

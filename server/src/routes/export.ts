@@ -51,7 +51,7 @@ const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
       const house = request.member.house;
       const day = today(config);
       // The months of the house's running rules through the next month are made first.
-      await repeats.catchUp(house.id, monthStart(day, -1));
+      await repeats.catchUpIfBehind(house.id, house.repeatsMadeThrough, monthStart(day, -1));
       const totals = await records.monthTotals(house.id, from, to);
       const until = monthStart(to, -1);
 

@@ -10,7 +10,7 @@ import {
   UsersLoadAnswer,
 } from '@casmora/contract';
 import type { Transaction } from '../db/database.js';
-import type { House, HouseMember } from '../db/schema.js';
+import type { HouseMember } from '../db/schema.js';
 import { approvalMessage } from '../notifications.js';
 import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
@@ -55,7 +55,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     member: Member,
     body: MembershipChangeBody,
     change: (tx: Transaction, target: Person, people: Person[]) => Promise<UserRecord>,
-  ): Promise<{ record: UserRecord; target: Person; house: House }> {
+  ): Promise<{ record: UserRecord; target: Person; house: Member['house'] }> {
     if (body.idUser !== undefined && body.idUser !== body.id) {
       throw new ClientError(400, 'body/id and body/idUser name different users');
     }
