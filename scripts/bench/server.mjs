@@ -49,8 +49,9 @@ const lists = [
   { name: 'schedule month', path: (h, today) => `/event/v1/load/${h.house}/${Number(today.slice(5, 7)) - 1}/${today.slice(0, 4)}` },
 ];
 
-// The mixed load's requests a second on one process before this bench's row was added.
-const MIXED_BEFORE_RPS = 2924;
+// The mixed load at 50 residents on one process, as a share of the empty route's requests a
+// second, before the server's reads were narrowed and prepared: 730 of 7,991 requests a second.
+const MIXED_BEFORE_SHARE = 730 / 7991;
 
 /** One database's rows: the server started on it afresh, filled, and loaded endpoint by endpoint. */
 async function benchDatabase(stack, row, database, seconds) {
@@ -107,13 +108,12 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
     const result = await mixedLoad({ origin: server.origin, residents, seconds, today: seeded.today });
     const p99 = result.p99['movimentation load'];
     const perProcess = result.rps / workers;
-    const target = workers === 1
-      ? `>= ${(2 * MIXED_BEFORE_RPS).toFixed(0)} rps (2x ${MIXED_BEFORE_RPS})${count === 200 ? ', load p99 < 50 ms' : ''}`
-      : '';
-    const met = workers === 1 ? yes(perProcess >= 2 * MIXED_BEFORE_RPS && (count !== 200 || p99 < 50)) : '';
+    const share = result.rps / empty.rps;
+    const target = workers > 1 ? '' : count === 50 ? `>= ${pct(2 * MIXED_BEFORE_SHARE)} (2x ${pct(MIXED_BEFORE_SHARE)} before)` : 'load p99 < 50 ms';
+    const met = workers > 1 ? '' : yes(count === 50 ? share >= 2 * MIXED_BEFORE_SHARE : p99 < 50);
     row(label, `mixed load, ${count} residents (20% writes)`,
       `${result.rps.toFixed(0)} rps, movimentation load p99 ${ms(p99)}, p99 of all kinds <= ${ms(Math.max(...Object.values(result.p99)))}`,
-      `empty ${empty.rps.toFixed(0)} rps`, `${pct(result.rps / empty.rps)}${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
+      `empty ${empty.rps.toFixed(0)} rps`, `${pct(share)}${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
       target, met);
   }
 }

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import type { ExtractTablesWithRelations, SQL } from 'drizzle-orm';
 import { type PgDatabase, PgDialect, type PgQueryResultHKT, type PgTransaction } from 'drizzle-orm/pg-core';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
@@ -62,9 +59,15 @@ export async function openDatabase(options: {
 }
 
 async function openPglite(directory: string): Promise<OpenDatabase> {
+  // Loaded only for PGlite: a server on PostgreSQL does without its memory.
+  const [{ PGlite }, { drizzle: drizzlePglite }, { migrate: migratePglite }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('drizzle-orm/pglite'),
+    import('drizzle-orm/pglite/migrator'),
+  ]);
   fs.mkdirSync(path.dirname(directory), { recursive: true });
   const lock = acquireDirectoryLock(directory);
-  let client: PGlite | undefined;
+  let client: InstanceType<typeof PGlite> | undefined;
   try {
     client = await PGlite.create(directory);
     const db = drizzlePglite(client, { schema });
