@@ -18,10 +18,16 @@ function peakRss(pid) {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-/** CPU time a process has used so far, in ms (Linux: utime + stime in clock ticks of 10 ms). */
+/** CPU time a process and its children (a server's workers) have used so far, in ms (Linux: utime + stime in clock ticks of 10 ms). */
 function cpuMs(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  let children = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ').filter(Boolean).map(Number);
+  } catch {
+    // none listed
+  }
+  return (Number(fields[11]) + Number(fields[12])) * 10 + children.reduce((sum, child) => sum + cpuMs(child), 0);
 }
 
 /** `seconds` of requests at 50 connections after a second of warm-up; every one must succeed. */
@@ -105,15 +111,21 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
     step(`${label}: the mixed load, ${count} residents of ${seeded.residents.length}`);
     // Every resident of the neighbourhood in turn, so that each request is likely another's token.
     const residents = Array.from({ length: count }, (_, i) => seeded.residents[(i * 41) % seeded.residents.length]);
-    const result = await mixedLoad({ origin: server.origin, residents, seconds, today: seeded.today });
+    // The servers' CPU time over the measured seconds, after the load's warm-up.
+    const cpuAt = (delayMs) => new Promise((resolve) => setTimeout(() => resolve(cpuMs(server.process.pid)), delayMs));
+    const [result, cpuFrom, cpuTo] = await Promise.all([
+      mixedLoad({ origin: server.origin, residents, seconds, today: seeded.today }), cpuAt(1500), cpuAt(1500 + seconds * 1000),
+    ]);
+    const cpu = (cpuTo - cpuFrom) / (result.rps * seconds);
     const p99 = result.p99['movimentation load'];
     const perProcess = result.rps / workers;
     const share = result.rps / empty.rps;
     const target = workers > 1 ? '' : count === 50 ? `>= ${pct(2 * MIXED_BEFORE_SHARE)} (2x ${pct(MIXED_BEFORE_SHARE)} before)` : 'load p99 < 50 ms';
     const met = workers > 1 ? '' : yes(count === 50 ? share >= 2 * MIXED_BEFORE_SHARE : p99 < 50);
     row(label, `mixed load, ${count} residents (20% writes)`,
-      `${result.rps.toFixed(0)} rps, movimentation load p99 ${ms(p99)}, p99 of all kinds <= ${ms(Math.max(...Object.values(result.p99)))}`,
-      `empty ${empty.rps.toFixed(0)} rps`, `${pct(share)}${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
+      `${result.rps.toFixed(0)} rps, movimentation load p99 ${ms(p99)}, p99 of all kinds <= ${ms(Math.max(...Object.values(result.p99)))}, ${cpu.toFixed(2)} ms CPU`,
+      `empty ${empty.rps.toFixed(0)} rps`,
+      `${pct(share)} (CPU ${x(cpu / empty.cpu)})${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
       target, met);
   }
 }
