@@ -122,7 +122,17 @@ export async function startEmulator({
   };
   const gone = () => spawnError !== undefined || child.exitCode !== null || child.signalCode !== null;
 
-  /** Stops it (killed when it takes over 10 s) and removes its folder. */
+  // The hub's locator (TMPDIR/hub-<project>.json), which the emulator removes only when it gets
+  // to finish: a killed one leaves it behind. Removed only while it names our emulator.
+  const removeLocator = () => {
+    const locator = join(tmpdir(), `hub-${project}.json`);
+    try {
+      if (JSON.parse(readFileSync(locator, 'utf8')).pid === child.pid) rmSync(locator, { force: true });
+    } catch {
+      // none, or not ours
+    }
+  };
+  /** Stops it (killed when it takes over 10 s) and removes its folder and its hub's locator. */
   const stop = async () => {
     if (!gone()) {
       const kill = setTimeout(() => signal('SIGKILL'), 10_000);
@@ -130,6 +140,7 @@ export async function startEmulator({
       await exited;
       clearTimeout(kill);
     }
+    removeLocator();
     rmSync(work, { recursive: true, force: true });
   };
   const hubUrl = `http://${host}:${ports.hub}`;
@@ -143,7 +154,7 @@ export async function startEmulator({
     output: () => output,
     stop,
     /** At once, for a process on its way out. */
-    kill: () => { signal('SIGKILL'); rmSync(work, { recursive: true, force: true }); },
+    kill: () => { signal('SIGKILL'); removeLocator(); rmSync(work, { recursive: true, force: true }); },
     /**
      * Saves its accounts into `dir`, through its own hub only: --export-on-exit would post to
      * whatever hub the locator file of the project names, another emulator's included.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
 import fp from 'fastify-plugin';
 import { checkConfig, type Config } from './config.js';
 import accessPlugin from './plugins/access.js';
@@ -43,9 +44,10 @@ class OneLineLog extends LogController {
   }
 }
 
-export function serverOptions(config: Config): FastifyServerOptions {
+/** `logStream`: where the log lines go; standard output, written as they come, without it. */
+export function serverOptions(config: Config, logStream?: DestinationStream): FastifyServerOptions {
   return {
-    logger: { level: config.logLevel, redact: ['req.headers["access-token"]'] },
+    logger: { level: config.logLevel, redact: ['req.headers["access-token"]'], ...(logStream ? { stream: logStream } : {}) },
     logController: new OneLineLog(),
     bodyLimit: 1024 * 1024,
     // Bodies keep the types they were sent with: "12" is no number. Path parameters are text.

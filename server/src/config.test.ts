@@ -55,6 +55,8 @@ test.each([
   { what: 'trusting any proxy', env: { TRUST_PROXY: 'true' }, message: /TRUST_PROXY/ },
   { what: 'a stream cap that is no whole number', env: { STREAMS_PER_IDENTITY: 'five' }, message: /STREAMS_PER_IDENTITY/ },
   { what: 'a heartbeat of no time', env: { STREAM_HEARTBEAT_MS: '0' }, message: /STREAM_HEARTBEAT_MS/ },
+  { what: 'no workers', env: { WORKERS: '0', DATABASE_URL: 'postgres://db/casmora' }, message: /WORKERS/ },
+  { what: 'several workers on the embedded database', env: { WORKERS: '2' }, message: /WORKERS.*PostgreSQL/ },
 ])('$what refuses the start', ({ env, message }) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);
 });

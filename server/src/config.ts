@@ -50,6 +50,8 @@ export interface Config {
   streamHeartbeatMs?: number;
   /** The proxies in front (addresses, or how many hops): a request's address is then the client's they forward. */
   trustProxy?: number | string[];
+  /** Processes serving the one port, each with its own connections to PostgreSQL. */
+  workers?: number;
 }
 
 export const RATE_LIMIT_MAX = 1200;
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     streamsMax: count(env.STREAMS_MAX, 'STREAMS_MAX', STREAMS_MAX),
     streamHeartbeatMs: count(env.STREAM_HEARTBEAT_MS, 'STREAM_HEARTBEAT_MS', STREAM_HEARTBEAT_MS),
     trustProxy: proxies(env.TRUST_PROXY),
+    workers: count(env.WORKERS, 'WORKERS', 1),
   };
   checkConfig(config);
   return config;
@@ -189,6 +192,13 @@ export function checkConfig(config: Config): void {
   }
   if (config.corsOrigins.includes('*')) {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
+  }
+  if (config.workers !== undefined && !(Number.isInteger(config.workers) && config.workers >= 1)) {
+    throw new ConfigError(`WORKERS is a whole number of 1 or more, got "${config.workers}"`);
+  }
+  // PGlite is one process's: a second one on its folder is refused.
+  if ((config.workers ?? 1) > 1 && !config.databaseUrl) {
+    throw new ConfigError('WORKERS above 1 needs PostgreSQL (DATABASE_URL): the embedded database serves one process');
   }
   if (config.rateLimitWindowMs !== undefined && config.rateLimitWindowMs < 1) {
     throw new ConfigError('RATE_LIMIT_WINDOW_MS must be at least 1');

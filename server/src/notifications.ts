@@ -25,7 +25,7 @@ export function approvalMessage(houseName: string): Message {
   };
 }
 
-export function contactMessage(contact: ContactMessage, house: House): MailMessage {
+export function contactMessage(contact: ContactMessage, house: Pick<House, 'id' | 'name'>): MailMessage {
   return {
     subject: `Casmora: message #${contact.id} from a resident`,
     replyTo: contact.email,

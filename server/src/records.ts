@@ -12,7 +12,10 @@ import type {
 import type { Event, House, HouseMember, Movimentation, RepeatRule, ShoppingItem, User } from './db/schema.js';
 import type { NoteWithAuthor } from './repositories/notes.js';
 
-export function toUserRecord(user: User, membership?: HouseMember | null): UserRecord {
+export function toUserRecord(
+  user: Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>,
+  membership?: Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'> | null,
+): UserRecord {
   return {
     id: user.id,
     idUser: user.id,
@@ -26,18 +29,18 @@ export function toUserRecord(user: User, membership?: HouseMember | null): UserR
   };
 }
 
-export function toHouseRecord(house: House): HouseRecord {
+export function toHouseRecord(house: Pick<House, 'id' | 'name'>): HouseRecord {
   return { id: house.id, name: house.name };
 }
 
 /** A house's budget; the house id is its id. Amounts leave as numbers. */
-export function toBudgetRecord(house: House): BudgetRecord {
+export function toBudgetRecord(house: Pick<House, 'id' | 'totalValue' | 'safetyValue'>): BudgetRecord {
   return { id: house.id, totalValue: Number(house.totalValue), safetyValue: Number(house.safetyValue) };
 }
 
 /** A record; one a monthly rule made carries the rule's state when it is given. */
 export function toMovimentationRecord(
-  record: Movimentation,
+  record: Pick<Movimentation, 'id' | 'description' | 'details' | 'value' | 'date' | 'type' | 'done' | 'ruleId'>,
   rule?: Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>,
 ): MovimentationRecord {
   const answer: MovimentationRecord = {
@@ -79,11 +82,11 @@ export function toNoteRecord({ note, author, membership }: NoteWithAuthor): Note
   };
 }
 
-export function toShoppingItemRecord(item: ShoppingItem): ShoppingItemRecord {
+export function toShoppingItemRecord(item: Pick<ShoppingItem, 'id' | 'name' | 'description' | 'qtd' | 'checked'>): ShoppingItemRecord {
   return { id: item.id, name: item.name, description: item.description, qtd: item.qtd, checked: item.checked };
 }
 
-export function toEventRecord(event: Event): EventRecord {
+export function toEventRecord(event: Pick<Event, 'id' | 'name' | 'description' | 'type' | 'dateFrom' | 'dateTo'>): EventRecord {
   return {
     id: event.id,
     name: event.name,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { count } from 'drizzle-orm';
 import { afterEach, expect, test } from 'vitest';
@@ -133,3 +134,36 @@ async function sigtermUnderLoad(postgres?: { url: string; drop: () => Promise<vo
     await postgres?.drop();
   }
 }
+
+test.skipIf(!testDatabaseUrl)('WORKERS=2: two processes serve one port, and SIGTERM closes both before the server exits', async () => {
+  const postgres = await createTestDatabase();
+  try {
+    const server = startServer({
+      DATA_DIR: tempDir(),
+      DATABASE_URL: postgres.url,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      WORKERS: '2',
+    });
+    const url = await server.listening();
+    while ((server.output().match(/Server listening at/g) ?? []).length < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    // A connection of its own each, so that each may land on either process.
+    const statuses = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push(await new Promise((resolve, reject) =>
+        http.get(`${url}/health`, { agent: false }, (response) => response.resume().on('end', () => resolve(response.statusCode))).on('error', reject)));
+    }
+    expect(statuses).toEqual(Array(20).fill(200));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const lines = server.output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+    const answeredBy = new Set(lines.filter((line) => line.req?.url === '/health').map((line) => line.pid));
+    expect(answeredBy.size).toBe(2);
+    const closed = new Set(lines.filter((line) => line.msg === 'SIGTERM: closing').map((line) => line.pid));
+    expect(closed).toEqual(answeredBy);
+    expect(answeredBy.has(server.child.pid)).toBe(false);
+  } finally {
+    await stopServers();
+    await postgres.drop();
+  }
+});

@@ -1,10 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { eq, sql } from 'drizzle-orm';
+import { drizzle } from 'drizzle-orm/pglite';
+import { migrate } from 'drizzle-orm/pglite/migrator';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, call, createTestDatabase, foundHouse, resident, type Resident, testDatabaseUrl } from '../../test/helper.js';
+import { serverDir } from '../config.js';
 import { DEFAULT_TIMEOUTS, openDatabase } from './database.js';
-import { houses, movimentations } from './schema.js';
+import { events, houses, movimentations } from './schema.js';
 
 // Another server's session holding a lock is a PostgreSQL matter: PGlite has one connection.
 describe.skipIf(!testDatabaseUrl)('bounded waits on PostgreSQL', () => {
@@ -131,4 +138,35 @@ describe.skipIf(!testDatabaseUrl)('bounded waits on PostgreSQL', () => {
       await database.drop();
     }
   });
+});
+
+test('a database of the earlier migrations takes the later ones with its data: houses start behind on their repeats', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-migrate-'));
+  const earlier = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-migrations-'));
+  try {
+    const folder = path.join(serverDir, 'drizzle');
+    fs.cpSync(folder, earlier, { recursive: true });
+    const journal = JSON.parse(fs.readFileSync(path.join(folder, 'meta', '_journal.json'), 'utf8'));
+    journal.entries = journal.entries.filter((entry: { tag: string }) => entry.tag < '0006');
+    fs.writeFileSync(path.join(earlier, 'meta', '_journal.json'), JSON.stringify(journal));
+    const client = await PGlite.create(path.join(dataDir, 'pglite'));
+    await migrate(drizzle(client), { migrationsFolder: earlier });
+    await client.exec(`insert into houses (name) values ('Casa Antiga');
+      insert into events (house_id, name, date_from, date_to, type) select id, 'Faxina', '2024-03-05', '2024-03-01', 'CLEANING' from houses`);
+    await client.close();
+
+    const opened = await openDatabase({ dataDir });
+    try {
+      expect(await opened.db.select({ name: houses.name, madeThrough: houses.repeatsMadeThrough }).from(houses))
+        .toEqual([{ name: 'Casa Antiga', madeThrough: null }]);
+      const indexes = (await opened.db.execute(sql`select indexname from pg_indexes where tablename = 'events'`)) as unknown as { rows: { indexname: string }[] };
+      expect(indexes.rows.map((row) => row.indexname)).toContain('events_house_last_day_idx');
+      expect((await opened.db.select().from(events)).map((event) => [event.dateFrom, event.dateTo])).toEqual([['2024-03-05', '2024-03-01']]);
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(earlier, { recursive: true, force: true });
+  }
 });

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import type { ExtractTablesWithRelations } from 'drizzle-orm';
-import type { PgDatabase, PgQueryResultHKT, PgTransaction } from 'drizzle-orm/pg-core';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
+import type { ExtractTablesWithRelations, SQL } from 'drizzle-orm';
+import { type PgDatabase, PgDialect, type PgQueryResultHKT, type PgTransaction } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
@@ -73,9 +70,15 @@ export async function openDatabase(options: {
 }
 
 async function openPglite(directory: string): Promise<OpenDatabase> {
+  // Loaded only for PGlite: a server on PostgreSQL does without its memory.
+  const [{ PGlite }, { drizzle: drizzlePglite }, { migrate: migratePglite }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('drizzle-orm/pglite'),
+    import('drizzle-orm/pglite/migrator'),
+  ]);
   fs.mkdirSync(path.dirname(directory), { recursive: true });
   const lock = acquireDirectoryLock(directory);
-  let client: PGlite | undefined;
+  let client: InstanceType<typeof PGlite> | undefined;
   try {
     client = await PGlite.create(directory);
     const db = drizzlePglite(client, { schema });
@@ -179,4 +182,17 @@ function listenOn(connectionString: string): Listen {
       await client.end();
     };
   };
+}
+
+const dialect = new PgDialect();
+
+/**
+ * A statement written in SQL with placeholders, built once and prepared by name, for reads that
+ * do more in one statement than the query builder says well. Its rows come as the driver reads
+ * them (days and times as text).
+ */
+export function preparedStatement<Row>(db: Database, name: string, query: SQL) {
+  const prepared = db._.session.prepareQuery(dialect.sqlToQuery(query), undefined, name, false);
+  return async (values: Record<string, unknown>): Promise<Row[]> =>
+    ((await prepared.execute(values)) as { rows: Row[] }).rows;
 }

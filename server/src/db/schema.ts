@@ -44,6 +44,10 @@ export const houses = pgTable('houses', {
   totalValue: numeric('total_value', { precision: 14, scale: 2 }).notNull().default('0'),
   safetyValue: numeric('safety_value', { precision: 14, scale: 2 }).notNull().default('0'),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  // The first day of the month through which every running repeat rule of the house has made its
+  // records: reads catch up only when it is behind. Null until the first catch-up, and again
+  // whenever a rule is added.
+  repeatsMadeThrough: date('repeats_made_through', { mode: 'string' }),
 });
 
 // One row per user: a user is a member or an applicant of at most one house.
@@ -181,6 +185,12 @@ export const events = pgTable(
     index('events_house_date_idx').on(table.houseId, table.dateFrom, table.id),
     // The reminders look up every house's events of tomorrow.
     index('events_first_day_idx').on(sql`least(${table.dateFrom}, ${table.dateTo})`),
+    // A month's load asks for the events whose later end falls in it or after it.
+    index('events_house_last_day_idx').on(
+      table.houseId,
+      sql`greatest(date_from, date_to)`,
+      sql`least(date_from, date_to)`,
+    ),
     check(
       'events_type_known',
       sql`${table.type} in ('CLEANING', 'PARTY', 'VISIT', 'ABSENCE', 'THIRDY_PARTY_SERVICE', 'OTHER')`,

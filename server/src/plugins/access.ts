@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { House, HouseMember, User } from '../db/schema.js';
-import { type CallerRecord, housesRepository } from '../repositories/houses.js';
+import {
+  type CallerHouse,
+  type CallerMembership,
+  type CallerRecord,
+  type CallerUser,
+  housesRepository,
+} from '../repositories/houses.js';
 import { toId } from '../schemas.js';
 import { ClientError } from './errors.js';
 
@@ -17,9 +22,9 @@ import { ClientError } from './errors.js';
 export type Access = 'user' | 'member' | 'admin';
 
 export interface Member {
-  user: User;
-  membership: HouseMember;
-  house: House;
+  user: CallerUser;
+  membership: CallerMembership;
+  house: CallerHouse;
 }
 
 declare module 'fastify' {
@@ -27,7 +32,7 @@ declare module 'fastify' {
     access?: Access;
   }
   interface FastifyRequest {
-    user: User;
+    user: CallerUser;
     member: Member;
     /** The caller's user record, membership and house: looked up once, however often asked. */
     callerRecord(): Promise<CallerRecord | undefined>;
@@ -46,7 +51,7 @@ const accessPlugin: FastifyPluginAsync = async (fastify) => {
 
   const lookups = new WeakMap<FastifyRequest, Promise<CallerRecord | undefined>>();
 
-  fastify.decorateRequest('user', null as unknown as User);
+  fastify.decorateRequest('user', null as unknown as CallerUser);
   fastify.decorateRequest('member', null as unknown as Member);
   fastify.decorateRequest('callerRecord', function (this: FastifyRequest) {
     let lookup = lookups.get(this);

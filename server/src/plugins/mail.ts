@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createTransport } from 'nodemailer';
 import type { Config } from '../config.js';
 
 export interface MailMessage {
@@ -24,7 +23,9 @@ declare module 'fastify' {
 
 type Deliver = (message: MailMessage) => Promise<void>;
 
-function smtp(config: Config, log: FastifyBaseLogger): Deliver {
+// Loaded only when mail is configured: the mail library is a sizeable part of an idle server.
+async function smtp(config: Config, log: FastifyBaseLogger): Promise<Deliver> {
+  const { createTransport } = await import('nodemailer');
   const to = config.mailTo!;
   const transport = createTransport({
     url: config.mailSmtpUrl,
@@ -53,7 +54,7 @@ const smtpHost = (url: string) => {
 const mailPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { config }) => {
   const log = fastify.log.child({ plugin: 'mail' });
   const configured = Boolean(config.mailSmtpUrl && config.mailTo);
-  const deliver = configured ? smtp(config, log) : logOnly(log);
+  const deliver = configured ? await smtp(config, log) : logOnly(log);
   fastify.log.info(
     configured ? `mail: SMTP via ${smtpHost(config.mailSmtpUrl!)}` : 'mail: not configured, messages are only logged',
   );

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import swagger, { formatParamUrl } from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import * as contract from '@casmora/contract';
 import type { Config } from '../config.js';
 import { isApiPath } from './errors.js';
@@ -203,6 +202,8 @@ const openapiPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { 
     await fastify.register(async (page) => {
       page.addHook('preSerialization', async (request, _reply, payload) =>
         request.url === `${REFERENCE_PATH}/json` ? withTextSamples(payload) : payload);
+      // Loaded only when the page is served.
+      const { default: swaggerUi } = await import('@fastify/swagger-ui');
       await page.register(swaggerUi, {
         routePrefix: REFERENCE_PATH,
         theme: { title: 'Casmora API' },

@@ -3,8 +3,36 @@ import type { Database, Executor } from '../db/database.js';
 import { events, type Event } from '../db/schema.js';
 
 export type EventValues = Pick<Event, 'name' | 'description' | 'dateFrom' | 'dateTo' | 'type'>;
+export type ListedEvent = EventValues & Pick<Event, 'id'>;
+
+// What a month's list answers of each event.
+const listed = {
+  id: events.id,
+  name: events.name,
+  description: events.description,
+  dateFrom: events.dateFrom,
+  dateTo: events.dateTo,
+  type: events.type,
+};
+
+/** The events with a day in the month (1 to 12) of the year: what each end is compared with. */
+function overlapping(year: unknown, month: unknown) {
+  const first = sql`make_date(${year}::int, ${month}::int, 1)`;
+  // Both sides days, so that the (house, later end, earlier end) index serves them.
+  return and(
+    sql`greatest(${events.dateFrom}, ${events.dateTo}) >= ${first}`,
+    sql`least(${events.dateFrom}, ${events.dateTo}) < (${first} + interval '1 month')::date`,
+  );
+}
 
 export function eventsRepository(db: Database) {
+  const month = db
+    .select(listed)
+    .from(events)
+    .where(and(eq(events.houseId, sql.placeholder('house')), overlapping(sql.placeholder('year'), sql.placeholder('month'))))
+    .orderBy(asc(events.dateFrom), asc(events.id))
+    .prepare('casmora_events_month');
+
   return {
     async create(houseId: number, values: EventValues, tx: Executor = db): Promise<Event> {
       const [event] = await tx
@@ -37,18 +65,12 @@ export function eventsRepository(db: Database) {
      * The events with a day in the month (1 to 12) of the year, by first day. A range written
      * backwards covers the days between its two ends.
      */
-    async inMonth(houseId: number, year: number, month: number, tx: Executor = db): Promise<Event[]> {
-      const first = sql`make_date(${year}::int, ${month}::int, 1)`;
+    async inMonth(houseId: number, year: number, monthNumber: number, tx: Executor = db): Promise<ListedEvent[]> {
+      if (tx === db) return month.execute({ house: houseId, year, month: monthNumber });
       return tx
-        .select()
+        .select(listed)
         .from(events)
-        .where(
-          and(
-            eq(events.houseId, houseId),
-            sql`least(${events.dateFrom}, ${events.dateTo}) < ${first} + interval '1 month'`,
-            sql`greatest(${events.dateFrom}, ${events.dateTo}) >= ${first}`,
-          ),
-        )
+        .where(and(eq(events.houseId, houseId), overlapping(year, monthNumber)))
         .orderBy(asc(events.dateFrom), asc(events.id));
     },
   };

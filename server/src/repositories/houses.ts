@@ -23,11 +23,16 @@ export interface Person {
   membership: HouseMember;
 }
 
+/** Of a caller, what requests use: no push ids, no times but the admission's. */
+export type CallerUser = Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>;
+export type CallerMembership = Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'>;
+export type CallerHouse = Pick<House, 'id' | 'name' | 'repeatsMadeThrough'>;
+
 /** A signed-in identity's user record, with the house it is a member or an applicant of. */
 export interface CallerRecord {
-  user: User;
-  membership: HouseMember | null;
-  house: House | null;
+  user: CallerUser;
+  membership: CallerMembership | null;
+  house: CallerHouse | null;
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
@@ -35,7 +40,11 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\$
 export function housesRepository(db: Database) {
   // Asked on every request of a member: prepared once, so it is neither rebuilt nor re-planned.
   const caller = db
-    .select({ user: users, membership: houseMembers, house: houses })
+    .select({
+      user: { id: users.id, name: users.name, email: users.email, imageLink: users.imageLink, phone: users.phone },
+      membership: { admin: houseMembers.admin, activated: houseMembers.activated, admitedDate: houseMembers.admitedDate },
+      house: { id: houses.id, name: houses.name, repeatsMadeThrough: houses.repeatsMadeThrough },
+    })
     .from(users)
     .leftJoin(houseMembers, eq(houseMembers.userId, users.id))
     .leftJoin(houses, eq(houses.id, houseMembers.houseId))
@@ -102,6 +111,11 @@ export function housesRepository(db: Database) {
     async lockHouse(houseId: number, tx: Executor): Promise<House | undefined> {
       const [house] = await tx.select().from(houses).where(eq(houses.id, houseId)).for('update');
       return house;
+    },
+
+    /** The house's repeat rules are to be caught up again at the next read: one was added. */
+    async repeatsBehind(houseId: number, tx: Executor): Promise<void> {
+      await tx.update(houses).set({ repeatsMadeThrough: null }).where(eq(houses.id, houseId));
     },
 
     /** Takes one effect off the house's total and puts another on, in numeric. */

@@ -1,6 +1,6 @@
 import { type Placeholder, type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
-import type { Database, Executor } from '../db/database.js';
-import { houses, movimentations, users, type Movimentation } from '../db/schema.js';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { houses, movimentations, repeatRules, users, type House, type Movimentation, type RepeatRule } from '../db/schema.js';
 
 export type MovimentationType = Movimentation['type'];
 
@@ -47,6 +47,37 @@ export interface MonthTotals {
 }
 
 const m = movimentations;
+
+/** A record with the state of the rule that made it, if any. */
+export interface RecordWithRule {
+  record: Pick<Movimentation, 'id' | 'description' | 'details' | 'value' | 'date' | 'type' | 'done' | 'ruleId'>;
+  rule?: Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>;
+}
+
+/** The movimentation screen's first view: the budget and the first page of each list. */
+export interface Overview {
+  budget: Pick<House, 'id' | 'totalValue' | 'safetyValue'>;
+  pages: Record<ListKind, RecordWithRule[]>;
+}
+
+interface OverviewRow {
+  house: number;
+  total: string;
+  safety: string;
+  list: 1 | 2 | 3 | null;
+  id: number;
+  description: string;
+  details: string;
+  value: string;
+  date: string;
+  type: Movimentation['type'];
+  done: boolean;
+  rule_id: number | null;
+  day_of_month: number | null;
+  stopped: boolean | null;
+}
+
+const OVERVIEW_LISTS: ListKind[] = ['LAST', 'NEXT', 'LATE'];
 
 type Bound<T> = { [K in keyof T]: T[K] | Placeholder };
 
@@ -95,7 +126,45 @@ export function movimentationsRepository(db: Database) {
       .prepare(`casmora_page_${kind.toLowerCase()}${fromPosition ? '_after' : ''}`);
   }
 
+  // The screen's first view, asked for more than anything else: the budget and the three first
+  // pages, each record with its rule, in one statement and so one snapshot.
+  const columns = sql`m.id, m.description, m.details, m.value::text as value, m.date, m.type, m.done, m.rule_id`;
+  const page = (list: number, where: SQL, order: SQL) => sql`(
+    select ${sql.raw(String(list))} as list, ${columns} from ${m} as m
+    where m.house_id = h.id and ${where} order by ${order} limit ${sql.placeholder('size')})`;
+  const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview', sql`
+    select h.id as house, h.total_value::text as total, h.safety_value::text as safety, p.*, r.day_of_month, r.stopped
+    from ${houses} as h
+    left join lateral (
+      ${page(1, sql`m.done`, sql`m.date desc, m.id desc`)}
+      union all
+      ${page(2, sql`not m.done and m.date >= ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
+      union all
+      ${page(3, sql`not m.done and m.date < ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
+    ) as p on true
+    left join ${repeatRules} as r on r.id = p.rule_id
+    where h.id = ${sql.placeholder('house')}
+    order by p.list, case when p.list = 1 then p.date end desc, case when p.list = 1 then p.id end desc, p.date, p.id`);
+
   return {
+    /** Undefined when there is no such house. */
+    async overview(houseId: number, today: string, size: number): Promise<Overview | undefined> {
+      const rows = await overview({ house: houseId, today, size });
+      if (rows.length === 0) return undefined;
+      const pages: Overview['pages'] = { LAST: [], NEXT: [], LATE: [] };
+      for (const row of rows) {
+        if (row.list === null) continue;
+        const { id, description, details, value, date, type, done } = row;
+        const record = { id, description, details, value, date, type, done, ruleId: row.rule_id };
+        const rule = row.rule_id !== null && row.day_of_month !== null
+          ? { id: row.rule_id, dayOfMonth: row.day_of_month, stopped: row.stopped ?? false }
+          : undefined;
+        pages[OVERVIEW_LISTS[row.list - 1]].push({ record, rule });
+      }
+      const [{ house, total, safety }] = rows;
+      return { budget: { id: house, totalValue: total, safetyValue: safety }, pages };
+    },
+
     async find(houseId: number, id: number, tx: Executor = db): Promise<Movimentation | undefined> {
       const [record] = await tx
         .select()

@@ -1,6 +1,6 @@
 import { and, eq, inArray, sql } from 'drizzle-orm';
 import type { Database, Executor } from '../db/database.js';
-import { movimentations, repeatMonths, repeatRules, type RepeatRule } from '../db/schema.js';
+import { houses, movimentations, repeatMonths, repeatRules, type RepeatRule } from '../db/schema.js';
 
 export interface NewRepeatRule {
   authorId: number;
@@ -20,7 +20,7 @@ export type RuleState = Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>;
 const r = repeatRules;
 
 export function repeatsRepository(db: Database) {
-  return {
+  const repository = {
     async create(houseId: number, values: NewRepeatRule, tx: Executor = db): Promise<RepeatRule> {
       const [rule] = await tx
         .insert(r)
@@ -76,6 +76,29 @@ export function repeatsRepository(db: Database) {
         (result as unknown as { affectedRows?: number }).affectedRows ?? 0;
     },
 
+    /**
+     * Catches the house's rules up through `until` unless the house row says they are
+     * (`madeThrough`, as the caller read it): most reads make nothing and cost nothing. The catch-up
+     * and the month it reaches go in one transaction with the house row locked, the lock every
+     * rule's creation takes too: a rule added meanwhile is either seen by the catch-up or marks the
+     * house behind after it.
+     */
+    /** The number of records made: none when the house's rules are already made through `until`. */
+    async catchUpIfBehind(houseId: number, madeThrough: string | null, until: string): Promise<number> {
+      if (madeThrough !== null && madeThrough >= until) return 0;
+      return db.transaction(async (tx) => {
+        const [house] = await tx
+          .select({ madeThrough: houses.repeatsMadeThrough })
+          .from(houses)
+          .where(eq(houses.id, houseId))
+          .for('update');
+        if (!house || (house.madeThrough !== null && house.madeThrough >= until)) return 0;
+        const made = await repository.catchUp(houseId, until, tx);
+        await tx.update(houses).set({ repeatsMadeThrough: until }).where(eq(houses.id, houseId));
+        return made;
+      });
+    },
+
     /** Stops a rule of the house; undefined when the house has no such rule. */
     async stop(houseId: number, id: number, tx: Executor = db): Promise<RepeatRule | undefined> {
       const [rule] = await tx
@@ -95,4 +118,5 @@ export function repeatsRepository(db: Database) {
       return new Map(rows.map((row) => [row.id, row]));
     },
   };
+  return repository;
 }

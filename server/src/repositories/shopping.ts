@@ -1,5 +1,5 @@
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
-import type { Database, Executor } from '../db/database.js';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
 import { shoppingItems, type ShoppingItem } from '../db/schema.js';
 
 export interface ShoppingItemValues {
@@ -11,14 +11,20 @@ export interface ShoppingItemValues {
 
 const s = shoppingItems;
 
+export type ListedItem = Pick<ShoppingItem, 'id' | 'name' | 'description' | 'qtd' | 'checked'>;
+// What the list answers of each item.
+const listed = { id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked };
+
 export function shoppingRepository(db: Database) {
-  const whole = db.select().from(s).where(eq(s.houseId, sql.placeholder('house'))).orderBy(asc(s.id)).prepare('casmora_shopping_list');
+  // The rows are the answer's items as they are: a list of a hundred is not mapped field by field.
+  const whole = preparedStatement<ListedItem>(db, 'casmora_shopping_list', sql`
+    select id, name, description, qtd, checked from ${s} where house_id = ${sql.placeholder('house')} order by id`);
 
   return {
     /** The house's list in the order the items were added. */
-    async list(houseId: number, tx: Executor = db): Promise<ShoppingItem[]> {
-      if (tx === db) return whole.execute({ house: houseId });
-      return tx.select().from(s).where(eq(s.houseId, houseId)).orderBy(asc(s.id));
+    async list(houseId: number, tx: Executor = db): Promise<ListedItem[]> {
+      if (tx === db) return whole({ house: houseId });
+      return tx.select(listed).from(s).where(eq(s.houseId, houseId)).orderBy(asc(s.id));
     },
 
     async create(houseId: number, values: ShoppingItemValues, tx: Executor = db): Promise<ShoppingItem> {

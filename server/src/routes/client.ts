@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import fastifyStatic from '@fastify/static';
 
 /** A build output named with its content hash ("chunk-S5ILI46N.js"): it never changes under that name. */
 export const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
@@ -14,6 +13,8 @@ export const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const clientRoutes: FastifyPluginAsync<{ clientDir: string }> = async (fastify, { clientDir }) => {
   // Chosen per file below, set on the reply at the end: other plugins set vary (CORS) too.
   const caching = new WeakMap<object, string>();
+  // Loaded here, only when there is a build to serve.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await fastify.register(fastifyStatic, {
     root: clientDir,
     index: 'index.html',

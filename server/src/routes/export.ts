@@ -51,7 +51,9 @@ const exportRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
       const house = request.member.house;
       const day = today(config);
       // The months of the house's running rules through the next month are made first.
-      if ((await repeats.catchUp(house.id, monthStart(day, -1))) > 0) request.announce(house.id, 'movimentations');
+      if ((await repeats.catchUpIfBehind(house.id, house.repeatsMadeThrough, monthStart(day, -1))) > 0) {
+        request.announce(house.id, 'movimentations');
+      }
       const totals = await records.monthTotals(house.id, from, to);
       const until = monthStart(to, -1);
 

@@ -20,6 +20,7 @@ import type { Movimentation, RepeatRule } from '../db/schema.js';
 import { cursorCodec, dayKey } from '../cursors.js';
 import { monthStart, toDay, today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
+import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
 import { toBudgetRecord, toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
@@ -78,8 +79,10 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   const repeats = repeatsRepository(fastify.db);
 
   /** Every month of the house's running rules through the next month has its record. */
-  const catchUp = async (request: FastifyRequest, houseId: number) => {
-    if ((await repeats.catchUp(houseId, monthStart(today(config), -1))) > 0) request.announce(houseId, 'movimentations');
+  const catchUp = async (request: FastifyRequest, { id, repeatsMadeThrough }: Member['house']) => {
+    if ((await repeats.catchUpIfBehind(id, repeatsMadeThrough, monthStart(today(config), -1))) > 0) {
+      request.announce(id, 'movimentations');
+    }
   };
 
   /** Records as answered: those of a rule carry its state. */
@@ -132,8 +135,9 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
             { authorId, description, details, value, type, dayOfMonth: repeat.dayOfMonth, firstMonth, lastMonth },
             tx,
           );
-          // The created record is the first month's.
+          // The created record is the first month's; the later ones are made at the next read.
           await repeats.claim(rule.id, firstMonth, tx);
+          await houses.repeatsBehind(houseId, tx);
         }
         return { after: await records.create(houseId, { ...values, authorId, ruleId: rule?.id ?? null }, tx) };
       });
@@ -202,20 +206,22 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       schema: { params: LoadParams, response: { 200: MovimentationOverview, ...errorResponses(403) } },
     },
     async (request): Promise<MovimentationOverview> => {
-      const houseId = request.member.house.id;
-      const day = today(config);
-      await catchUp(request, houseId);
-      return fastify.db.transaction(async (tx) => {
-        const house = await houses.findById(houseId, tx);
-        const first = (kind: ListKind) => records.page(houseId, kind, day, undefined, PAGE_SIZE, tx);
-        const [last, next, late] = [await first('LAST'), await first('NEXT'), await first('LATE')];
+      await catchUp(request, request.member.house);
+      const overview = await records.overview(request.member.house.id, today(config), PAGE_SIZE);
+      const first = (kind: ListKind): MovimentationBatch => {
+        const page = overview?.pages[kind] ?? [];
+        const last = page.at(-1)?.record;
         return {
-          budget: house ? toBudgetRecord(house) : null,
-          lastMovimentations: await batch('LAST', last, undefined, tx),
-          nextMovimentations: await batch('NEXT', next, undefined, tx),
-          lateMovimentations: await batch('LATE', late, undefined, tx),
+          movimentations: page.map(({ record, rule }) => toMovimentationRecord(record, rule)),
+          cursor: cursors.encode(kind, last && { key: last.date, id: last.id }),
         };
-      }, snapshot);
+      };
+      return {
+        budget: overview ? toBudgetRecord(overview.budget) : null,
+        lastMovimentations: first('LAST'),
+        nextMovimentations: first('NEXT'),
+        lateMovimentations: first('LATE'),
+      };
     },
   );
 
@@ -229,7 +235,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const { kind, cursor } = request.params;
       const at = cursors.decode(kind, cursor);
       const after = at && { date: at.key, id: at.id };
-      await catchUp(request, request.member.house.id);
+      await catchUp(request, request.member.house);
       const page = await records.page(request.member.house.id, kind, today(config), after, PAGE_SIZE);
       return batch(kind, page, after);
     },

@@ -168,6 +168,21 @@ describe('a monthly rule', () => {
     expect(new Set(days).size).toBe(16);
   });
 
+  test('a house read before makes the months of a rule added since, and each month as it comes', async () => {
+    const h = await household();
+    await load(h);
+    await repeating(h, { ...rent, date: '2024-01-31' });
+    await load(h);
+    expect(await daysOf(h.houseId)).toEqual(['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30']);
+    now = new Date('2024-04-01T15:00:00.000Z');
+    try {
+      await call(app, h.admin.token, 'GET', `/movimentation/v1/loadmore/${h.houseId}/NEXT/${Buffer.from('NEXT').toString('base64url')}`);
+      expect(await daysOf(h.houseId)).toEqual(['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31']);
+    } finally {
+      now = new Date('2024-03-20T15:00:00.000Z');
+    }
+  });
+
   test('a record not made by a rule carries no repeat, as before', async () => {
     const h = await household();
     const plain = await create(h, rent);
@@ -218,6 +233,38 @@ test.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL make each month onc
     expect(days).toHaveLength(28);
     expect(new Set(days).size).toBe(28);
     expect(days).toContain('2024-02-29');
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+// The house row's lock orders a catch-up and a rule's creation: either the catch-up sees the rule,
+// or the rule marks the house behind after it.
+test.skipIf(!testDatabaseUrl)('two servers: a rule added while the other catches up has each month made once', async () => {
+  const database = await createTestDatabase();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-repeat-'));
+  const settings = { databaseUrl: database.url, dataDir, now: () => now };
+  const servers = await Promise.all([build(settings), build(settings)]);
+  try {
+    for (let round = 0; round < 5; round++) {
+      const h = await household(servers[0]);
+      expect((await create(h, { ...rent, date: '2022-01-31' }, { dayOfMonth: 31 }, servers[0])).statusCode).toBe(201);
+      const [added] = await Promise.all([
+        create(h, { ...rent, description: 'Water', date: '2023-01-10' }, { dayOfMonth: 10 }, servers[0]),
+        load(h, servers[1]),
+        load(h, servers[1]),
+        load(h, servers[0]),
+      ]);
+      expect(added.statusCode).toBe(201);
+      await load(h, servers[1]);
+      const days = await daysOf(h.houseId, servers[1]);
+      // January 2022 and January 2023 through April 2024.
+      expect(days).toHaveLength(28 + 16);
+      expect(new Set(days).size).toBe(days.length);
+      expect(days).toContain('2024-04-10');
+    }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
     await database.drop();

@@ -22,9 +22,9 @@ const repeatRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fasti
       },
     },
     async (request): Promise<RepeatRuleRecord> => {
-      const houseId = request.member.house.id;
+      const { id: houseId, repeatsMadeThrough } = request.member.house;
       // The months due until now, through the next month, are made first: stopping keeps them.
-      await repeats.catchUp(houseId, monthStart(today(config), -1));
+      await repeats.catchUpIfBehind(houseId, repeatsMadeThrough, monthStart(today(config), -1));
       const rule = await repeats.stop(houseId, request.body.rule);
       if (!rule) throw new ClientError(404, 'No such rule in the house');
       request.announce(houseId, 'movimentations');

@@ -11,8 +11,9 @@ import {
   UsersLoadAnswer,
 } from '@casmora/contract';
 import type { Transaction } from '../db/database.js';
-import type { House, HouseMember } from '../db/schema.js';
+import type { HouseMember } from '../db/schema.js';
 import { approvalMessage, languageOf } from '../notifications.js';
+import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
 import { toUserRecord } from '../records.js';
 import { housesRepository, type Person } from '../repositories/houses.js';
@@ -54,7 +55,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   async function changePerson(
     request: Pick<FastifyRequest, 'member' | 'announce'> & { body: MembershipChangeBody },
     change: (tx: Transaction, target: Person, people: Person[]) => Promise<UserRecord>,
-  ): Promise<{ record: UserRecord; target: Person; house: House }> {
+  ): Promise<{ record: UserRecord; target: Person; house: Member['house'] }> {
     const { member, body } = request;
     if (body.idUser !== undefined && body.idUser !== body.id) {
       throw new ClientError(400, 'body/id and body/idUser name different users');

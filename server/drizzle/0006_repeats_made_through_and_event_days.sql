@@ -1,0 +1,2 @@
+ALTER TABLE "houses" ADD COLUMN "repeats_made_through" date;--> statement-breakpoint
+CREATE INDEX "events_house_last_day_idx" ON "events" USING btree ("house_id",greatest(date_from, date_to),least(date_from, date_to));
