@@ -24,7 +24,7 @@ export interface Person {
 }
 
 /** Of a caller, what requests use: no push ids, no times but the admission's. */
-export type CallerUser = Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>;
+export type CallerUser = Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone' | 'language'>;
 export type CallerMembership = Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'>;
 export type CallerHouse = Pick<House, 'id' | 'name' | 'repeatsMadeThrough'>;
 
@@ -41,7 +41,9 @@ export function housesRepository(db: Database) {
   // Asked on every request of a member: prepared once, so it is neither rebuilt nor re-planned.
   const caller = db
     .select({
-      user: { id: users.id, name: users.name, email: users.email, imageLink: users.imageLink, phone: users.phone },
+      user: {
+        id: users.id, name: users.name, email: users.email, imageLink: users.imageLink, phone: users.phone, language: users.language,
+      },
       membership: { admin: houseMembers.admin, activated: houseMembers.activated, admitedDate: houseMembers.admitedDate },
       house: { id: houses.id, name: houses.name, repeatsMadeThrough: houses.repeatsMadeThrough },
     })
