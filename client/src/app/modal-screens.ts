@@ -1,19 +1,21 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, type Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { lazyController } from './core/ionic';
 import { focusedElement, restoreFocus } from './focus';
 
 /** Screens shown as modals over the one on display. */
 @Injectable({ providedIn: 'root' })
 export class ModalScreens {
-  private readonly modalController = inject(ModalController);
+  private readonly modals = lazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly document = inject(DOCUMENT);
 
   /** Shows the screen, the focus in it; resolves once it has closed, with whatever it handed back. */
   async show<T = unknown>(page: () => Promise<Type<unknown>>, props?: object): Promise<T | undefined> {
     const opener = focusedElement(this.document);
-    const modal = await this.modalController.create({ component: await page(), componentProps: props });
+    const modal = await (await this.modals()).create({ component: await page(), componentProps: props });
     await modal.present();
     // Ionic leaves the focus behind the modal, where a screen reader would stay.
     if (!modal.contains(focusedElement(this.document))) modal.focus();
