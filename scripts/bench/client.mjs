@@ -38,16 +38,19 @@ function gzippedFirstLoad(dir) {
   return ['index.html', ...load.initial, ...load.styles].reduce((total, file) => total + size(file), 0);
 }
 
-// "Answers a tap": the start screen is the page shown (Ionic has made it visible), no loading
-// overlay covers it, and its create-account button is defined by Ionic with its translated text.
-// From then on a tap on that button opens the account form: the first visit checks it does.
-const visible = (selector) => `document.querySelector(${JSON.stringify(selector)})?.closest('.ion-page:not(.ion-page-invisible)')`;
-const appReady = `() => {
-  const button = document.querySelector('page-start ion-button.create-account.hydrated');
-  return !!button && !!${visible('page-start ion-button.create-account')} && !document.querySelector('ion-loading')
-    && !['', 'CREATE_ACCOUNT'].includes(button.textContent.trim());
+// "Answers a tap": the start screen is the page shown (Ionic has made it visible), its
+// create-account button is defined by Ionic and carries its translated text, and a tap at the
+// button's centre would land on it (nothing covers it: an overlay on its way out lets taps
+// through). From then on that tap opens the account form: the first visit checks it does.
+const answers = (selector, key) => `() => {
+  const button = document.querySelector(${JSON.stringify(`${selector}.hydrated`)});
+  if (!button || button.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+  const box = button.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return !!hit && button.contains(hit) && !['', ${JSON.stringify(key)}].includes(button.textContent.trim());
 }`;
-const blankReady = `() => !!document.querySelector('ion-button.ready.hydrated')`;
+const appReady = answers('page-start ion-button.create-account', 'CREATE_ACCOUNT');
+const blankReady = answers('ion-button.ready', '');
 
 /** Calls the page's `__benchReady` binding, and keeps the time in `__ready`, once `ready` holds. */
 const watchReady = (ready) => `(() => {
