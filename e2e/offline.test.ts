@@ -280,8 +280,11 @@ for (const [locale, message, reload] of [
       await expect(offer).toHaveCount(1);
     }
 
+    // Awaited from before the click: from the worker's cache the page may have loaded by the time
+    // the click returns.
+    const reloaded = page.waitForEvent('load');
     await offer.getByRole('button', { name: reload }).click();
-    await page.waitForEvent('load');
+    await reloaded;
     await expect(screen(page, 'page-start')).toBeVisible();
     // The newer build's own check at start finds it the latest: nothing is offered.
     if (locale === 'en-US') {

@@ -76,6 +76,18 @@ export function ensureDemoProductionClientBuilt() {
   console.log('Building the production client for a demo project...');
   const staging = `${output}.partial-${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
+  const status = buildDemoProductionClient(staging);
+  if (status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error('production client build failed');
+  }
+  writeFileSync(join(staging, '.build-stamp'), wanted);
+  rmSync(output, { recursive: true, force: true });
+  renameSync(staging, output);
+}
+
+/** The production build for a demo project into `outputPath` (its browser folder inside); answers the exit status. */
+export function buildDemoProductionClient(outputPath, options = {}) {
   const settings = {
     CASMORA_FIREBASE_PROJECT_ID: 'demo-casmora',
     CASMORA_FIREBASE_API_KEY: 'demo-api-key-0000000000000000000000000000'.slice(0, 39),
@@ -86,16 +98,9 @@ export function ensureDemoProductionClientBuilt() {
     CASMORA_GOOGLE_WEB_CLIENT_ID: `000000000000-${'0'.repeat(32)}.apps.googleusercontent.com`,
     CASMORA_ADMOB_INTERSTITIAL_ID: 'ca-app-pub-3940256099942544/1033173712',
   };
-  const status = run(process.execPath, [join('scripts', 'build-production.mjs'), '--output-path', staging], {
-    cwd: join(root, 'client'), env: { ...process.env, ...settings },
+  return run(process.execPath, [join('scripts', 'build-production.mjs'), '--output-path', outputPath], {
+    cwd: join(root, 'client'), env: { ...process.env, ...settings }, ...options,
   });
-  if (status !== 0) {
-    rmSync(staging, { recursive: true, force: true });
-    throw new Error('production client build failed');
-  }
-  writeFileSync(join(staging, '.build-stamp'), wanted);
-  rmSync(output, { recursive: true, force: true });
-  renameSync(staging, output);
 }
 
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];

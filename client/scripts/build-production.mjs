@@ -76,7 +76,9 @@ const result = spawnSync(
   process.execPath,
   [ng, 'build', '--configuration', 'production', '--stats-json', ...defines,
     ...(outputPath ? ['--output-path', outputPath] : []), ...ngOptions],
-  { cwd: clientRoot, stdio: 'inherit' },
+  // The builder's chunk optimizer merges the many small chunks esbuild splits off: each costs a
+  // request and its headers (over a kilobyte with our server's), often more than its own bytes.
+  { cwd: clientRoot, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.error) throw result.error;
 if (result.status !== 0) process.exit(result.status ?? 1);

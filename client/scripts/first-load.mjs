@@ -7,19 +7,23 @@ import { dirname, join } from 'node:path';
 /** The screens a launch shows first, by their folder in src/screens. */
 export const firstScreens = ['start'];
 
+/** Sources whose dynamic imports every launch makes at once (the sign-in state needs Firebase). */
+export const startupImporters = ['src/app/core/firebase-auth.ts'];
+
 const screenEntry = /^src\/screens\/([^/]+)\/[^/]+\.page\.ts$/;
 
 /**
  * @param {string} browserDir the build's browser folder
  * @returns {{ main: string, initial: string[], styles: string[], screensInInitial: string[],
- *   screens: { name: string, files: string[] }[] }} `initial` holds main and what it imports
- *   statically; each screen's `files` are its lazy chunks outside `initial`, its own first.
+ *   screens: { name: string, files: string[] }[], startup: string[] }} `initial` holds main and
+ *   what it imports statically; each screen's `files` are its lazy chunks outside `initial`, its
+ *   own first; `startup` the lazy chunks of startupImporters' dynamic imports.
  */
 export function firstLoad(browserDir) {
   const statsPath = join(dirname(browserDir), 'stats.json');
   if (!existsSync(statsPath)) throw new Error(`${statsPath} is missing: build with ng build --stats-json`);
-  /** @type {{ outputs: Record<string, { entryPoint?: string, imports: { path: string, kind: string }[], inputs?: Record<string, unknown> }> }} */
-  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  /** @type {{ inputs?: Record<string, { imports: { path: string, kind: string }[] }>, outputs: Record<string, { entryPoint?: string, imports: { path: string, kind: string }[], inputs?: Record<string, unknown> }> }} */
+  const { inputs = {}, outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
   const closure = (/** @type {string[]} */ start, seen = new Set()) => {
     for (const file of start) {
       if (seen.has(file) || !outputs[file]) continue;
@@ -35,10 +39,20 @@ export function firstLoad(browserDir) {
   const styles = entries.filter(([file, o]) => file.endsWith('.css') && o.entryPoint?.includes('styles')).map(([file]) => file);
   const screensInInitial = new Set([...initial].flatMap((file) => Object.keys(outputs[file].inputs ?? {}))
     .map((input) => /^src\/screens\/([^/]+)\//.exec(input)?.[1]).filter((name) => name !== undefined));
-  const screens = entries.flatMap(([file, o]) => {
-    const name = screenEntry.exec(o.entryPoint ?? '')?.[1];
-    return name ? [{ name, files: [...closure([file])].filter((f) => !initial.has(f)) }] : [];
+  // A lazy entry's chunk: esbuild names it by its entryPoint; the chunk optimizer (which may
+  // merge entries) only by the inputs it holds.
+  const holding = (/** @type {(input: string) => boolean} */ test) => entries
+    .filter(([file, o]) => file.endsWith('.js') && [o.entryPoint ?? '', ...Object.keys(o.inputs ?? {})].some(test))
+    .map(([file]) => file);
+  const screenNames = new Set(entries.flatMap(([, o]) => [o.entryPoint ?? '', ...Object.keys(o.inputs ?? {})])
+    .map((input) => screenEntry.exec(input)?.[1]).filter((name) => name !== undefined));
+  const screens = [...screenNames].map((name) => {
+    const own = holding((input) => screenEntry.exec(input)?.[1] === name);
+    return { name, files: [...closure(own)].filter((f) => !initial.has(f)) };
   }).sort((a, b) => a.name.localeCompare(b.name));
+  const startupEntries = new Set(startupImporters.flatMap((source) => (inputs[source]?.imports ?? [])
+    .filter((i) => i.kind === 'dynamic-import').map((i) => i.path)));
+  const startup = closure(holding((input) => startupEntries.has(input)));
   const present = (/** @type {string} */ file) => existsSync(join(browserDir, file));
   return {
     main,
@@ -46,5 +60,6 @@ export function firstLoad(browserDir) {
     styles: styles.filter(present),
     screensInInitial: [...screensInInitial],
     screens,
+    startup: [...startup].filter((file) => !initial.has(file) && present(file)),
   };
 }

@@ -15,8 +15,10 @@ function fixture() {
   const imports = (...paths: string[]) => paths.map((path) => (path.startsWith('lazy:')
     ? { path: path.slice('lazy:'.length), kind: 'dynamic-import' } : { path, kind: 'import-statement' }));
   const outputs = {
-    'main-M.js': { entryPoint: 'src/main.ts', imports: imports('chunk-B.js', 'lazy:chunk-S.js', 'lazy:chunk-H.js') },
-    'chunk-B.js': { imports: [], inputs: { 'src/app/welcome/welcome.page.ts': {} } },
+    'main-M.js': { entryPoint: 'src/main.ts', imports: imports('chunk-B.js', 'lazy:chunk-S.js', 'lazy:chunk-H.js', 'lazy:chunk-F.js') },
+    'chunk-B.js': { imports: imports('lazy:chunk-F.js'), inputs: { 'src/app/welcome/welcome.page.ts': {}, 'src/app/core/firebase-auth.ts': {} } },
+    'chunk-F.js': { entryPoint: 'node_modules/firebase/auth/index.js', imports: imports('chunk-G.js', 'chunk-B.js') },
+    'chunk-G.js': { imports: [] },
     'chunk-S.js': { entryPoint: 'src/screens/start/start.page.ts', imports: imports('chunk-C.js', 'chunk-B.js') },
     'chunk-C.js': { imports: [] },
     'chunk-H.js': { entryPoint: 'src/screens/home/home.page.ts', imports: imports('chunk-D.js') },
@@ -24,7 +26,10 @@ function fixture() {
     'chunk-E.js': { imports: [] },
     'styles-X.css': { entryPoint: 'angular:styles/global:styles', imports: [] },
   };
-  writeFileSync(join(out, 'stats.json'), JSON.stringify({ outputs }));
+  const inputs = {
+    'src/app/core/firebase-auth.ts': { imports: [{ path: 'node_modules/firebase/auth/index.js', kind: 'dynamic-import' }] },
+  };
+  writeFileSync(join(out, 'stats.json'), JSON.stringify({ inputs, outputs }));
   for (const file of Object.keys(outputs)) writeFileSync(join(browser, file), '');
   const index = '<html><head><link rel="modulepreload" href="chunk-B.js"></head>'
     + '<body><script src="main-M.js" type="module"></script></body></html>';
@@ -42,6 +47,7 @@ test('the first load is main with its static imports and the styles; each screen
       styles: ['styles-X.css'],
       screensInInitial: [],
       screens: [{ name: 'home', files: ['chunk-H.js', 'chunk-D.js'] }, { name: 'start', files: ['chunk-S.js', 'chunk-C.js'] }],
+      startup: ['chunk-F.js', 'chunk-G.js'],
     });
     rmSync(join(out, 'stats.json'));
     assert.throws(() => firstLoad(browser), /stats\.json is missing: build with ng build --stats-json/);
@@ -50,13 +56,13 @@ test('the first load is main with its static imports and the styles; each screen
   }
 });
 
-test('index.html hints at the first load and the start screen once each, and the worker learns its new hash', () => {
+test('index.html hints at the first load, the start screen and the start-up imports once each, and the worker learns its new hash', () => {
   const { out, browser } = fixture();
   try {
     addPreloadHints(browser);
     const index = readFileSync(join(browser, 'index.html'), 'utf8');
     const hinted = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
-    assert.deepEqual(hinted, ['chunk-B.js', 'chunk-S.js', 'chunk-C.js']);
+    assert.deepEqual(hinted, ['chunk-B.js', 'chunk-S.js', 'chunk-C.js', 'chunk-F.js', 'chunk-G.js']);
     assert.ok(index.indexOf('chunk-C.js') < index.indexOf('main-M.js'), 'before the script that needs them');
     const { hashTable } = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
     assert.equal(hashTable['/index.html'], createHash('sha1').update(index).digest('hex'));

@@ -1,3 +1,5 @@
+import './app/catalogue-prefetch';
+
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from './app/app.config';

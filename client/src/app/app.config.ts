@@ -7,13 +7,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 // From Ionic's core: @ionic/angular re-exports it only from its index, which the first load avoids.
 import { isPlatform } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { CatalogueLoader } from './catalogue-loader';
 import { APP_CONFIG } from './core/configuration';
+import { provideIonic } from './core/ionic';
 import { BUILD_CONFIG } from './core/build-configuration';
 
 // Amounts and list dates are always formatted the Brazilian way, whatever the language.
@@ -26,12 +26,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, ...androidInputOptions }),
+    provideIonic({ mode: 'md', swipeBackEnabled: false, ...androidInputOptions }),
     provideHttpClient(),
     // No fallback language here: start-up makes the chosen one the fallback, so only its
     // dictionary is fetched.
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
     }),
     { provide: LOCALE_ID, useValue: 'pt-BR' },
     { provide: APP_CONFIG, useValue: BUILD_CONFIG },

@@ -4,11 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { AppService, type LanguageCode } from './core/app.service';
 import { DEVICE_LANGUAGE } from './core/platform/device-language';
+import { languageForDeviceTag } from './catalogue-fetch';
 
-/** Any tag that mentions Portuguese gets the Brazilian dictionary; everything else English. */
-export function languageForDeviceTag(tag: string | null | undefined): LanguageCode {
-  return (tag ?? '').toLowerCase().includes('pt') ? 'pt-br' : 'en';
-}
+export { languageForDeviceTag };
 
 /** The language the app shows and its requests name: the device's, as the catalogues go. */
 @Injectable({ providedIn: 'root' })

@@ -1,13 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, type Type, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { lazyController } from './core/ionic';
 import { focusedElement, restoreFocus } from './focus';
 
 /** Screens shown as modals over the one on display. */
 @Injectable({ providedIn: 'root' })
 export class ModalScreens {
-  private readonly modalController = inject(ModalController);
+  private readonly modals = lazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly document = inject(DOCUMENT);
   private readonly open = signal(0);
   /** How many are open: a screen under one is not shown. */
@@ -16,7 +18,7 @@ export class ModalScreens {
   /** Shows the screen, the focus in it; resolves once it has closed, with whatever it handed back. */
   async show<T = unknown>(page: () => Promise<Type<unknown>>, props?: object): Promise<T | undefined> {
     const opener = focusedElement(this.document);
-    const modal = await this.modalController.create({ component: await page(), componentProps: props });
+    const modal = await (await this.modals()).create({ component: await page(), componentProps: props });
     this.open.update((open) => open + 1);
     try {
       await modal.present();

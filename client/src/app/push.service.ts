@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { User } from 'firebase/auth';
 
 import { AuthService } from '../services/auth.service';
 import { UserService } from '../services/user.service';
 import { APP_CONFIG } from './core/configuration';
+import { lazyController } from './core/ionic';
 import { PUSH } from './core/platform/push';
 import type { PushMessage } from './core/platform/push.port';
 
@@ -15,7 +15,9 @@ export class PushService {
   private readonly push = inject(PUSH);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   start(): void {
     this.push
@@ -42,7 +44,7 @@ export class PushService {
   }
 
   private async showMessage(message: PushMessage): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (await this.alerts()).create({
       header: message.title,
       message: message.body,
       buttons: ['Ok'],

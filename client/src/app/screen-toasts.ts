@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
+import { lazyController } from './core/ionic';
 import { StatusToasts } from './status-toasts';
 
 /** How long a toast that goes by itself shows. */
@@ -20,7 +20,9 @@ interface ToastLook {
 export class ScreenToasts {
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly translate = inject(TranslateService);
   /** The toast on show, or on its way: the next one takes its place. */
   private lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
@@ -42,7 +44,7 @@ export class ScreenToasts {
   // One toast at a time: a new one dismisses the one still showing, so they never pile up.
   private show(key: string, look: ToastLook): Promise<void> {
     const shown = this.lastToast.then(async (previous) => {
-      const toast = await this.toastController.create({
+      const toast = await (await this.toasts()).create({
         message: await firstValueFrom(this.translate.get(key)),
         ...(look.duration === undefined ? {} : { duration: look.duration }),
         ...(look.close ? { buttons: [{ text: 'Ok', role: 'cancel' }] } : {}),

@@ -1,4 +1,6 @@
-// Every screen, loaded when first shown so that the first paint stays small.
+import { StartPage } from '../screens/start/start.page';
+
+// Every screen but the start screen, loaded when first shown so that the first paint stays small.
 export const screens = {
   contact: () => import('../screens/contact/contact.page').then((m) => m.ContactPage),
   createAccount: () =>
@@ -37,7 +39,9 @@ export const screens = {
   schedule: () => import('../screens/schedule/schedule.page').then((m) => m.SchedulePage),
   shoppingList: () =>
     import('../screens/shopping-list/shopping-list.page').then((m) => m.ShoppingListPage),
-  start: () => import('../screens/start/start.page').then((m) => m.StartPage),
+  // In the first load: a launch without a session shows it at once, and its chunks would each be
+  // one more request on the way there.
+  start: () => Promise.resolve(StartPage),
   userDetails: () =>
     import('../screens/user-details/user-details.page').then((m) => m.UserDetailsPage),
   users: () => import('../screens/users/users.page').then((m) => m.UsersPage),

@@ -24,7 +24,10 @@ function setUp({ logout = 'succeeds', shown = 'home', modals = 0 } = {}) {
     }),
   };
   let open = modals;
-  const modal = { dismiss: async () => (events.push('modal closed'), open--, true) };
+  const modalElements = Array.from({ length: modals }, () => document.body.appendChild(document.createElement('ion-modal')));
+  const modal = {
+    dismiss: async () => (events.push('modal closed'), modalElements[--open].remove(), true),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
 import { FirebaseAuth } from './core/firebase-auth';
+import { lazyController } from './core/ionic';
 import { SYSTEM_UI } from './core/platform/system-ui';
 import { LanguageService } from './language.service';
 import { PushService } from './push.service';
@@ -37,7 +37,9 @@ export class StartupService {
   private readonly progress = inject(StartupProgress);
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly translate = inject(TranslateService);
   private nav!: () => IonNav;
   // Requests wait for it, so that they carry the language header.
@@ -55,7 +57,7 @@ export class StartupService {
       await this.systemUi.hideSplash().catch(ignore);
     });
     this.languageSet = this.platform.ready().then(() => this.prepareSession());
-    void this.languageSet.then(() => this.statusToasts.start());
+    void this.languageSet.then(() => this.statusToasts.start(this.progress.landed));
   }
 
   private async prepareSession(): Promise<void> {
@@ -109,7 +111,7 @@ export class StartupService {
       this.translate.get(['LOAD_INFO_ERROR_MESSAGE', 'LOGOUT']),
     );
     this.progress.working.set(false);
-    const alert = await this.alertController.create({
+    const alert = await (await this.alerts()).create({
       message: texts['LOAD_INFO_ERROR_MESSAGE'],
       backdropDismiss: false,
       buttons: [

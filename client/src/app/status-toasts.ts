@@ -1,9 +1,9 @@
 import { Injectable, Injector, effect, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
+import { lazyController } from './core/ionic';
 import { OfflineCache } from './core/offline-cache';
 
 /** The toasts about the app itself rather than a screen: no network, a newer version. */
@@ -11,14 +11,19 @@ import { OfflineCache } from './core/offline-cache';
 export class StatusToasts {
   private readonly connection = inject(Connection);
   private readonly offlineCache = inject(OfflineCache);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private noConnection?: Promise<HTMLIonToastElement>;
   private started = false;
 
-  /** Once the catalogue is chosen: follows the connection and offers newer versions. */
-  start(): void {
+  /**
+   * Once the catalogue is chosen: follows the connection and offers newer versions. The offline
+   * cache's downloads wait for `worker`, so that they never compete with the first screen.
+   */
+  start(worker: Promise<unknown> = Promise.resolve()): void {
     if (this.started) return;
     this.started = true;
     effect(
@@ -29,7 +34,7 @@ export class StatusToasts {
       { injector: this.injector },
     );
     this.offlineCache
-      .start(() => void this.offerUpdate())
+      .start(() => void this.offerUpdate(), worker)
       .catch((error: unknown) => console.error('The offline cache could not start', error));
   }
 
@@ -45,7 +50,7 @@ export class StatusToasts {
   }
 
   private async presentNoConnection(onGone: () => void): Promise<HTMLIonToastElement> {
-    const toast = await this.toastController.create({
+    const toast = await (await this.toasts()).create({
       message: await this.text('NO_CONNECTION_MESSAGE'),
       buttons: [{ text: 'Ok', role: 'cancel' }],
       cssClass: 'no-connection',
@@ -66,7 +71,7 @@ export class StatusToasts {
     const texts: Record<string, string> = await firstValueFrom(
       this.translate.get(['NEW_VERSION_MESSAGE', 'RELOAD']),
     );
-    const toast = await this.toastController.create({
+    const toast = await (await this.toasts()).create({
       message: texts['NEW_VERSION_MESSAGE'],
       buttons: [
         { text: texts['RELOAD'], handler: () => location.reload() },

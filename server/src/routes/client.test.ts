@@ -14,6 +14,7 @@ const files: Record<string, string> = {
   'index.html': `<!doctype html><title>Casmora</title>${'<!-- page -->'.repeat(100)}`,
   'main-ABCD1234.js': script,
   'chunk-TINY5678.js': 'export {};',
+  'chunk-BD_jHd-f.js': script,
   'styles-QWER7890.css': 'ion-content { color: red; }\n'.repeat(50),
   'ngsw.json': JSON.stringify({ hashTable: Object.fromEntries([...Array(40).keys()].map((i) => [`/f${i}`, 'x'.repeat(40)])) }),
   'ngsw-worker.js': script,
@@ -44,6 +45,7 @@ describe('the web build is sent compressed as the browser accepts, cached for go
     { url: '/main-ABCD1234.js', accept: 'gzip', encoding: 'gzip', cache: forever, file: 'main-ABCD1234.js' },
     { url: '/main-ABCD1234.js', accept: 'br;q=0, gzip', encoding: 'gzip', cache: forever, file: 'main-ABCD1234.js' },
     { url: '/main-ABCD1234.js', accept: undefined, encoding: undefined, cache: forever, file: 'main-ABCD1234.js' },
+    { url: '/chunk-BD_jHd-f.js', accept: 'br', encoding: 'br', cache: forever, file: 'chunk-BD_jHd-f.js' },
     { url: '/styles-QWER7890.css', accept: 'br', encoding: 'br', cache: forever, file: 'styles-QWER7890.css' },
     // Too small to be worth compressing: sent as it is, whatever the browser takes.
     { url: '/chunk-TINY5678.js', accept: 'br, gzip', encoding: undefined, cache: forever, file: 'chunk-TINY5678.js' },

@@ -2,8 +2,11 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-/** A build output named with its content hash ("chunk-S5ILI46N.js"): it never changes under that name. */
-export const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * A build output named with its content hash ("chunk-S5ILI46N.js", or "chunk-BD_jHdxf.js" from the
+ * chunk optimizer): it never changes under that name.
+ */
+export const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /**
  * The built app's files, open to all: they carry no data. Sent as the build compressed them

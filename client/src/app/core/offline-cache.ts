@@ -13,16 +13,24 @@ export class OfflineCache {
   private readonly injector = inject(EnvironmentInjector);
 
   /**
-   * Registers the worker once the page has loaded, its code fetched only then. `onUpdate` runs
-   * once, when a newer build is ready: the page keeps its version until it is reloaded.
+   * Registers the worker once the page has loaded and `after` has resolved, at an idle moment;
+   * its code is fetched only then. `onUpdate` runs once, when a newer build is ready: the page
+   * keeps its version until it is reloaded.
    */
-  async start(onUpdate: () => void): Promise<void> {
+  async start(onUpdate: () => void, after: Promise<unknown> = Promise.resolve()): Promise<void> {
     if (!this.config.offlineCache || Capacitor.isNativePlatform()) return;
     if (!('serviceWorker' in navigator)) return;
-    await pageLoaded();
+    await Promise.all([pageLoaded(), after]);
+    await idle();
     const { startWorker } = await import('./offline-cache-worker');
     startWorker(this.injector, onUpdate);
   }
+}
+
+// The worker's downloads come after the first screen's own work, not in the middle of it.
+function idle(): Promise<void> {
+  if (!('requestIdleCallback' in globalThis)) return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));
 }
 
 function pageLoaded(): Promise<void> {

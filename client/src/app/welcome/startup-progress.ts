@@ -4,4 +4,8 @@ import { Injectable, signal } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class StartupProgress {
   readonly working = signal(true);
+  /** Called once the welcome page has given way to the screen start-up leads to. */
+  markLanded!: () => void;
+  /** Resolves once start-up has shown the screen it leads to: work that can wait, waits for it. */
+  readonly landed = new Promise<void>((resolve) => (this.markLanded = resolve));
 }

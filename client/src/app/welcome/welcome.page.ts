@@ -1,5 +1,5 @@
 import { Component, effect, inject, untracked } from '@angular/core';
-import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -19,7 +19,7 @@ import { StartupProgress } from './startup-progress';
   styles:
     '.halted { display: flex; flex-direction: column; justify-content: center; height: 100%; }',
 })
-export class WelcomePage implements ViewDidEnter, ViewWillLeave {
+export class WelcomePage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly loadingController = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   protected readonly progress = inject(StartupProgress);
@@ -46,6 +46,12 @@ export class WelcomePage implements ViewDidEnter, ViewWillLeave {
   ionViewWillLeave(): Promise<void> {
     this.active = false;
     return this.update(false);
+  }
+
+  // The next screen is in place and the overlay gone: start-up has landed.
+  async ionViewDidLeave(): Promise<void> {
+    await this.queue;
+    this.progress.markLanded();
   }
 
   private update(wanted: boolean): Promise<void> {

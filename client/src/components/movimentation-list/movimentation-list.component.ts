@@ -1,6 +1,8 @@
 import { Component, input, output } from '@angular/core';
 import type { MovimentationRecord } from '@casmora/contract';
-import { IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AmountPipe } from '../amount.pipe';

@@ -1,20 +1,18 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { CONTACT_MAX_CHARACTERS } from '@casmora/contract';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { FeedbackService } from '../../app/feedback.service';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { FieldErrorPipe, textLength, touchWhenOverLimit } from '../../components/field-rules';
 import { TextareaControl } from '../../components/ionic-controls';
 import { ContactService } from '../../services/contact.service';
@@ -38,7 +36,7 @@ export function contactForm() {
 @Component({
   selector: 'page-contact',
   imports: [
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -8,21 +8,17 @@ import {
 } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import { NOTE_MAX_CHARACTERS, type NoteBatch, type NoteRecord } from '@casmora/contract';
-import {
-  AlertController,
-  type InfiniteScrollCustomEvent,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  ViewDidEnter,
-} from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, ViewDidEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -32,6 +28,7 @@ import { send } from 'ionicons/icons';
 
 import { FeedbackService } from '../../app/feedback.service';
 import { followLive } from '../../app/follow-live';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { FieldErrorPipe, textLength } from '../../components/field-rules';
 import { NoteComponent } from '../../components/note/note.component';
 import { AuthService } from '../../services/auth.service';
@@ -47,7 +44,7 @@ const noteLength = textLength({ max: NOTE_MAX_CHARACTERS }, { characters: true }
 @Component({
   selector: 'page-notes',
   imports: [
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,9 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { APP_CONFIG } from '../configuration';
+import { lazyController } from '../ionic';
 import { CapacitorSocialLogin } from './capacitor-social-login';
 import type { SocialLoginPort } from './social-login.port';
 import { EmulatorSocialLogin, UnavailableSocialLogin } from './web-social-login';
@@ -20,7 +20,13 @@ export const SOCIAL_LOGIN = new InjectionToken<SocialLoginPort>('SocialLogin', {
       });
     }
     if (config.authEmulatorUrl) {
-      return new EmulatorSocialLogin(inject(AlertController), inject(TranslateService));
+      const alerts = lazyController(() =>
+        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+      );
+      return new EmulatorSocialLogin(
+        { create: async (options) => (await alerts()).create(options) },
+        inject(TranslateService),
+      );
     }
     return new UnavailableSocialLogin();
   },

@@ -55,7 +55,7 @@ function escapeXml(text: string): string {
  */
 export class EmulatorSocialLogin implements SocialLoginPort {
   constructor(
-    private readonly alerts: AlertController,
+    private readonly alerts: Pick<AlertController, 'create'>,
     private readonly translate: TranslateService,
   ) {}
 
