@@ -204,6 +204,8 @@ const snapshotQueries = new WeakMap<FastifyInstance, string>();
 
 /** Every row of every table, each table's rows in a stable order: what a refused call must leave as it was. */
 export async function tableSnapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
+  // A push sent after an earlier answer may still be marking its reminder as sent.
+  await app.reminders.settled();
   const rowsOf = (result: unknown) => (result as { rows: Record<string, unknown>[] }).rows;
   if (!snapshotQueries.has(app)) {
     const listed = await app.db.execute(sql`

@@ -22,6 +22,8 @@ export interface Reminders {
   tick(): Promise<void>;
   /** Claims and sends at once, after its write committed; never throws. */
   notify(kind: Extract<ReminderKind, 'purchase' | 'note'>, recordId: number, houseId: number): void;
+  /** Resolves once the claims and sends under way have finished. */
+  settled(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -118,6 +120,9 @@ const remindersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
         if (id !== undefined) await sendPending(now, id);
       });
     },
+    settled: async () => {
+      await Promise.all(inFlight);
+    },
   };
   fastify.decorate('reminders', reminders);
 
@@ -126,7 +131,7 @@ const remindersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
   timer?.unref();
   fastify.addHook('onClose', async () => {
     clearInterval(timer);
-    await Promise.all(inFlight);
+    await reminders.settled();
   });
 };
 
