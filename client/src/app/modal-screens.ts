@@ -31,4 +31,13 @@ export class ModalScreens {
       this.open.update((open) => open - 1);
     }
   }
+
+  /** Closes the open modals, top first, until one refuses. Without one in the page the controller is not even fetched. */
+  async closeAll(): Promise<void> {
+    if (!this.document.querySelector('ion-modal')) return;
+    const modals = await this.modals();
+    for (let modal = await modals.getTop(); modal; modal = await modals.getTop()) {
+      if (!(await modal.dismiss())) break;
+    }
+  }
 }

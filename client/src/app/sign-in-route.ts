@@ -1,12 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { HouseCheckAnswer } from '@casmora/contract';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AuthService } from '../services/auth.service';
 import { HouseService } from '../services/house.service';
 import { AppService } from './core/app.service';
 import { RequestFailure } from './core/request';
+import { ModalScreens } from './modal-screens';
 import { screens } from './screens';
 
 /** The screens a house check can lead to. */
@@ -74,10 +74,7 @@ export class SignInRoute {
   async reroute(nav: IonNav, stay?: Landing): Promise<void> {
     const landing = await this.checkHouse();
     if (!landing || landing === stay) return;
-    const modals = this.injector.get(ModalController);
-    for (let modal = await modals.getTop(); modal; modal = await modals.getTop()) {
-      if (!(await modal.dismiss())) break;
-    }
+    await this.injector.get(ModalScreens).closeAll();
     await nav.setRoot(await screens[landing]());
   }
 }

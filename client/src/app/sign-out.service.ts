@@ -1,13 +1,12 @@
-import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';
-import { lazyController } from './core/ionic';
 import { FeedbackService, type FeedbackTexts } from './feedback.service';
 import { LiveService } from './live.service';
+import { ModalScreens } from './modal-screens';
 import { screens } from './screens';
 
 @Injectable({ providedIn: 'root' })
@@ -16,10 +15,7 @@ export class SignOutService {
   private readonly authService = inject(AuthService);
   private readonly feedback = inject(FeedbackService);
   private readonly menu = inject(MenuController);
-  private readonly document = inject(DOCUMENT);
-  private readonly modals = lazyController(() =>
-    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
-  );
+  private readonly modals = inject(ModalScreens);
   private readonly live = inject(LiveService);
   // The sign-out and the sign-in listener both end the session: one after the other.
   private ending: Promise<void> = Promise.resolve();
@@ -49,13 +45,7 @@ export class SignOutService {
 
   private async leaveToStart(nav: IonNav): Promise<void> {
     await this.menu.close().catch(ignore);
-    // Without a modal in the page (always so at launch) the modal controller is not even fetched.
-    if (this.document.querySelector('ion-modal')) {
-      const modals = await this.modals();
-      for (let modal = await modals.getTop(); modal; modal = await modals.getTop()) {
-        if (!(await modal.dismiss())) break;
-      }
-    }
+    await this.modals.closeAll();
     const start = await screens.start();
     const shown = await nav.getActive();
     if (shown?.component === start && !(await nav.canGoBack())) return;

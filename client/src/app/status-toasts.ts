@@ -33,6 +33,8 @@ export class StatusToasts {
       },
       { injector: this.injector },
     );
+    // Fetched once the first screen is up, while there is a network: "No connection" needs it without one.
+    void worker.then(() => this.toasts()).catch(() => undefined);
     this.offlineCache
       .start(() => void this.offerUpdate(), worker)
       .catch((error: unknown) => console.error('The offline cache could not start', error));
