@@ -250,8 +250,8 @@ test("an applicant shows on Ana's users screen by herself, and Bia waiting moves
 });
 
 for (const [locale, texts] of [
-  ['en-US', { deleted: 'Another resident deleted this record while you had it open', header: 'Changed meanwhile', mine: 'Save mine', keep: 'Keep theirs', save: 'Save item' }],
-  ['pt-BR', { deleted: 'Outro morador excluiu este registro enquanto você o editava', header: 'Alterado enquanto isso', mine: 'Salvar o meu', keep: 'Manter o dele', save: 'Salvar item' }],
+  ['en-US', { deleted: 'Another resident deleted this record while you had it open', header: 'Changed by another resident', mine: 'Save mine', keep: 'Keep theirs', save: 'Save item' }],
+  ['pt-BR', { deleted: 'Outro morador excluiu este registro enquanto você o editava', header: 'Alterado por outro morador', mine: 'Salvar o meu', keep: 'Manter o dele', save: 'Salvar item' }],
 ] as const) {
   test(`an item editor asks before saving over another resident's change, and says when the item is gone (${locale})`, async ({
     browser,
