@@ -61,6 +61,9 @@ export function serverOptions(config: Config, logStream?: DestinationStream): Fa
     return503OnClosing: false,
     // Fastify takes a hop count too; its types leave it out.
     trustProxy: (config.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    // Start-up opens and migrates the database and loads the embedded one's engine when used:
+    // on a busy machine that passes Fastify's 10 s for a plugin.
+    pluginTimeout: 60_000,
   };
 }
 
