@@ -1,15 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, type Type, inject, signal } from '@angular/core';
 
-import { lazyController } from './core/ionic';
+import { lazyModals } from './core/ionic';
 import { focusedElement, restoreFocus } from './focus';
 
 /** Screens shown as modals over the one on display. */
 @Injectable({ providedIn: 'root' })
 export class ModalScreens {
-  private readonly modals = lazyController(() =>
-    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
-  );
+  private readonly modals = lazyModals();
   private readonly document = inject(DOCUMENT);
   private readonly open = signal(0);
   /** How many are open: a screen under one is not shown. */

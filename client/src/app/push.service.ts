@@ -4,7 +4,7 @@ import type { User } from 'firebase/auth';
 import { AuthService } from '../services/auth.service';
 import { UserService } from '../services/user.service';
 import { APP_CONFIG } from './core/configuration';
-import { lazyController } from './core/ionic';
+import { lazyAlerts } from './core/ionic';
 import { PUSH } from './core/platform/push';
 import type { PushMessage } from './core/platform/push.port';
 
@@ -15,9 +15,7 @@ export class PushService {
   private readonly push = inject(PUSH);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
-  private readonly alerts = lazyController(() =>
-    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  );
+  private readonly alerts = lazyAlerts();
 
   start(): void {
     this.push

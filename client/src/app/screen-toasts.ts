@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
-import { lazyController } from './core/ionic';
+import { lazyToasts } from './core/ionic';
 import { StatusToasts } from './status-toasts';
 
 /** How long a toast that goes by itself shows. */
@@ -20,9 +20,7 @@ interface ToastLook {
 export class ScreenToasts {
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
-  private readonly toasts = lazyController(() =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  private readonly toasts = lazyToasts();
   private readonly translate = inject(TranslateService);
   /** The toast on show, or on its way: the next one takes its place. */
   private lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);

@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
 import { FirebaseAuth } from './core/firebase-auth';
-import { lazyController } from './core/ionic';
+import { lazyAlerts } from './core/ionic';
 import { SYSTEM_UI } from './core/platform/system-ui';
 import { LanguageService } from './language.service';
 import { PushService } from './push.service';
@@ -37,9 +37,7 @@ export class StartupService {
   private readonly progress = inject(StartupProgress);
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
-  private readonly alerts = lazyController(() =>
-    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  );
+  private readonly alerts = lazyAlerts();
   private readonly translate = inject(TranslateService);
   private nav!: () => IonNav;
   // Requests wait for it, so that they carry the language header.

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
-import { lazyController } from './core/ionic';
+import { lazyToasts } from './core/ionic';
 import { OfflineCache } from './core/offline-cache';
 
 /** The toasts about the app itself rather than a screen: no network, a newer version. */
@@ -11,9 +11,7 @@ import { OfflineCache } from './core/offline-cache';
 export class StatusToasts {
   private readonly connection = inject(Connection);
   private readonly offlineCache = inject(OfflineCache);
-  private readonly toasts = lazyController(() =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  private readonly toasts = lazyToasts();
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private noConnection?: Promise<HTMLIonToastElement>;

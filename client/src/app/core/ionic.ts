@@ -38,3 +38,11 @@ export function lazyController<T>(load: () => Promise<Type<T>>): () => Promise<T
       (type) => injector.get(type, null) ?? createEnvironmentInjector([type], injector).get(type),
     ));
 }
+
+/** The overlay controllers, each fetched on first use (call in an injection context). */
+export const lazyAlerts = () =>
+  lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+export const lazyToasts = () =>
+  lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+export const lazyModals = () =>
+  lazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));

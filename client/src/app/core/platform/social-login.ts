@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { APP_CONFIG } from '../configuration';
-import { lazyController } from '../ionic';
+import { lazyAlerts } from '../ionic';
 import { CapacitorSocialLogin } from './capacitor-social-login';
 import type { SocialLoginPort } from './social-login.port';
 import { EmulatorSocialLogin, UnavailableSocialLogin } from './web-social-login';
@@ -20,9 +20,7 @@ export const SOCIAL_LOGIN = new InjectionToken<SocialLoginPort>('SocialLogin', {
       });
     }
     if (config.authEmulatorUrl) {
-      const alerts = lazyController(() =>
-        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-      );
+      const alerts = lazyAlerts();
       return new EmulatorSocialLogin(
         { create: async (options) => (await alerts()).create(options) },
         inject(TranslateService),
