@@ -110,6 +110,12 @@ function listQuery(kind: ListKind, today: string | Placeholder, after: Bound<Pos
   }
 }
 
+/** What a page answers of each record: its creation time and author are neither answered nor read. */
+const listed = {
+  id: m.id, description: m.description, details: m.details, value: m.value, date: m.date, type: m.type, done: m.done, ruleId: m.ruleId,
+};
+export type ListedMovimentation = RecordWithRule['record'];
+
 export function movimentationsRepository(db: Database) {
   // The pages are the most asked for: each list's query, with and without a position, is built
   // and planned once.
@@ -118,7 +124,7 @@ export function movimentationsRepository(db: Database) {
     const after = fromPosition ? { date: sql.placeholder('date'), id: sql.placeholder('id') } : undefined;
     const { where, order } = listQuery(kind, sql.placeholder('today'), after);
     return db
-      .select()
+      .select(listed)
       .from(m)
       .where(and(eq(m.houseId, sql.placeholder('house')), ...where.filter((condition): condition is SQL => !!condition)))
       .orderBy(...order)
@@ -211,7 +217,7 @@ export function movimentationsRepository(db: Database) {
       after: Position | undefined,
       limit: number,
       tx: Executor = db,
-    ): Promise<Movimentation[]> {
+    ): Promise<ListedMovimentation[]> {
       if (tx === db) {
         const key = `${kind}${after ? ' after' : ''}`;
         let query = pages.get(key);
@@ -220,7 +226,7 @@ export function movimentationsRepository(db: Database) {
       }
       const { where, order } = listQuery(kind, today, after);
       return tx
-        .select()
+        .select(listed)
         .from(m)
         .where(and(eq(m.houseId, houseId), ...where.filter((condition): condition is SQL => !!condition)))
         .orderBy(...order)

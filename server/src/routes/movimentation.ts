@@ -26,6 +26,7 @@ import { toBudgetRecord, toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { repeatsRepository } from '../repositories/repeats.js';
 import {
+  type ListedMovimentation,
   type ListKind,
   type MovimentationValues,
   movimentationsRepository,
@@ -86,7 +87,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   };
 
   /** Records as answered: those of a rule carry its state. */
-  async function answered(list: Movimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
+  async function answered(list: ListedMovimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
     const rules = await repeats.states(
       list.flatMap((record) => (record.ruleId === null ? [] : [record.ruleId])),
       tx,
@@ -188,7 +189,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return { ok: true };
   });
 
-  const batch = async (kind: ListKind, page: Movimentation[], after?: Position, tx?: Executor): Promise<MovimentationBatch> => {
+  const batch = async (kind: ListKind, page: ListedMovimentation[], after?: Position, tx?: Executor): Promise<MovimentationBatch> => {
     const last = page.at(-1) ?? after;
     return {
       movimentations: await answered(page, tx),
