@@ -8,12 +8,17 @@ export interface NotePosition {
   id: number;
 }
 
+/** Times as Dates, or as the ISO text the page statement writes them in (the answer's form). */
 export interface NoteWithAuthor {
-  note: Pick<Note, 'id' | 'noteDate' | 'content'>;
+  note: Pick<Note, 'id' | 'content'> & { noteDate: Date | string };
   author: Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>;
   /** The author's membership of the note's house; null once they have left it. */
-  membership: Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'> | null;
+  membership: (Pick<HouseMember, 'admin' | 'activated'> & { admitedDate: Date | string | null }) | null;
 }
+
+// A time as toISOString() writes it (both cut to the millisecond): a page of notes parsed and
+// wrote forty of them as Dates, a tenth of its cost.
+const isoText = (column: SQL) => sql`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 interface PageRow {
   id: number;
@@ -44,8 +49,8 @@ export function notesRepository(db: Database) {
   // Built and planned once, its rows read as they come: the list is read far more often than it
   // is written.
   const pageFrom = (name: string, older: SQL) => preparedStatement<PageRow>(db, name, sql`
-    select n.id, n.note_date, n.content, u.id as user_id, u.name, u.email, u.image_link, u.phone,
-           m.admin, m.activated, m.admited_date
+    select n.id, ${isoText(sql`n.note_date`)} as note_date, n.content, u.id as user_id, u.name, u.email, u.image_link, u.phone,
+           m.admin, m.activated, ${isoText(sql`m.admited_date`)} as admited_date
     from ${notes} as n
     join ${users} as u on u.id = n.user_id
     left join ${houseMembers} as m on m.user_id = n.user_id and m.house_id = n.house_id
@@ -58,11 +63,11 @@ export function notesRepository(db: Database) {
     sql`(n.note_date, n.id) < (${sql.placeholder('date')}::timestamptz, ${sql.placeholder('id')})`,
   );
   const fromRow = (row: PageRow): NoteWithAuthor => ({
-    note: { id: row.id, noteDate: new Date(row.note_date), content: row.content },
+    note: { id: row.id, noteDate: row.note_date, content: row.content },
     author: { id: row.user_id, name: row.name, email: row.email, imageLink: row.image_link, phone: row.phone },
     membership: row.admin === null
       ? null
-      : { admin: row.admin, activated: row.activated!, admitedDate: row.admited_date === null ? null : new Date(row.admited_date) },
+      : { admin: row.admin, activated: row.activated!, admitedDate: row.admited_date },
   });
 
   return {

@@ -61,7 +61,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const page = await notes.page(request.member.house.id, at ? { noteDate: at.key, id: at.id } : null, NOTE_PAGE_SIZE);
       const last = page.at(-1)?.note;
       // Past the end the cursor stays where it was, so asking again finds only notes older than it.
-      return { notes: page.map(toNoteRecord), cursor: last ? cursors.encode(LIST, { key: last.noteDate, id: last.id }) : cursor };
+      return { notes: page.map(toNoteRecord), cursor: last ? cursors.encode(LIST, { key: new Date(last.noteDate), id: last.id }) : cursor };
     },
   );
 
