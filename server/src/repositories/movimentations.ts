@@ -54,27 +54,24 @@ export interface RecordWithRule {
   rule?: Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>;
 }
 
-/** The movimentation screen's first view: the budget and the first page of each list. */
-export interface Overview {
-  budget: Pick<House, 'id' | 'totalValue' | 'safetyValue'>;
-  pages: Record<ListKind, RecordWithRule[]>;
+/** A record of a page as its answer's JSON text (a MovimentationRecord), with its cursor position. */
+export interface RecordAsJson extends Position {
+  json: string;
+}
+
+/** The movimentation screen's first view: the budget and the first page of each list, as JSON text. */
+export interface OverviewAsJson {
+  /** A BudgetRecord. */
+  budget: string;
+  pages: Record<ListKind, RecordAsJson[]>;
 }
 
 interface OverviewRow {
-  house: number;
-  total: string;
-  safety: string;
+  budget: string;
   list: 1 | 2 | 3 | null;
   id: number;
-  description: string;
-  details: string;
-  value: string;
   date: string;
-  type: Movimentation['type'];
-  done: boolean;
-  rule_id: number | null;
-  day_of_month: number | null;
-  stopped: boolean | null;
+  record: string;
 }
 
 const OVERVIEW_LISTS: ListKind[] = ['LAST', 'NEXT', 'LATE'];
@@ -134,12 +131,23 @@ export function movimentationsRepository(db: Database) {
 
   // The screen's first view, asked for more than anything else: the budget and the three first
   // pages, each record with its rule, in one statement and so one snapshot.
-  const columns = sql`m.id, m.description, m.details, m.value::text as value, m.date, m.type, m.done, m.rule_id`;
+  // Each record and the budget come as the answer's JSON text: the driver reads a column or two
+  // a row instead of a dozen, and nothing is mapped or serialized again. float8 text is the
+  // shortest that reads back as the same number, as JavaScript writes numbers.
+  const columns = sql`m.id, m.date, case when r.id is null
+    then json_build_object('id', m.id, 'description', m.description, 'details', m.details, 'value', m.value::float8,
+      'date', m.date, 'type', m.type, 'done', m.done)
+    else json_build_object('id', m.id, 'description', m.description, 'details', m.details, 'value', m.value::float8,
+      'date', m.date, 'type', m.type, 'done', m.done,
+      'repeat', json_build_object('rule', r.id, 'dayOfMonth', r.day_of_month, 'stopped', coalesce(r.stopped, false)))
+    end::text as record`;
   const page = (list: number, where: SQL, order: SQL) => sql`(
     select ${sql.raw(String(list))} as list, ${columns} from ${m} as m
+    left join ${repeatRules} as r on r.id = m.rule_id
     where m.house_id = h.id and ${where} order by ${order} limit ${sql.placeholder('size')})`;
-  const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview', sql`
-    select h.id as house, h.total_value::text as total, h.safety_value::text as safety, p.*, r.day_of_month, r.stopped
+  const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview_json', sql`
+    select json_build_object('id', h.id, 'totalValue', h.total_value::float8, 'safetyValue', h.safety_value::float8)::text as budget,
+      p.list, p.id, p.date, p.record
     from ${houses} as h
     left join lateral (
       ${page(1, sql`m.done`, sql`m.date desc, m.id desc`)}
@@ -148,27 +156,19 @@ export function movimentationsRepository(db: Database) {
       union all
       ${page(3, sql`not m.done and m.date < ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
     ) as p on true
-    left join ${repeatRules} as r on r.id = p.rule_id
     where h.id = ${sql.placeholder('house')}
     order by p.list, case when p.list = 1 then p.date end desc, case when p.list = 1 then p.id end desc, p.date, p.id`);
 
   return {
     /** Undefined when there is no such house. */
-    async overview(houseId: number, today: string, size: number): Promise<Overview | undefined> {
+    async overview(houseId: number, today: string, size: number): Promise<OverviewAsJson | undefined> {
       const rows = await overview({ house: houseId, today, size });
       if (rows.length === 0) return undefined;
-      const pages: Overview['pages'] = { LAST: [], NEXT: [], LATE: [] };
+      const pages: OverviewAsJson['pages'] = { LAST: [], NEXT: [], LATE: [] };
       for (const row of rows) {
-        if (row.list === null) continue;
-        const { id, description, details, value, date, type, done } = row;
-        const record = { id, description, details, value, date, type, done, ruleId: row.rule_id };
-        const rule = row.rule_id !== null && row.day_of_month !== null
-          ? { id: row.rule_id, dayOfMonth: row.day_of_month, stopped: row.stopped ?? false }
-          : undefined;
-        pages[OVERVIEW_LISTS[row.list - 1]].push({ record, rule });
+        if (row.list !== null) pages[OVERVIEW_LISTS[row.list - 1]].push({ id: row.id, date: row.date, json: row.record });
       }
-      const [{ house, total, safety }] = rows;
-      return { budget: { id: house, totalValue: total, safetyValue: safety }, pages };
+      return { budget: rows[0].budget, pages };
     },
 
     async find(houseId: number, id: number, tx: Executor = db): Promise<Movimentation | undefined> {

@@ -22,7 +22,7 @@ import { monthStart, toDay, today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
 import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
-import { toBudgetRecord, toMovimentationRecord } from '../records.js';
+import { toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { repeatsRepository } from '../repositories/repeats.js';
 import {
@@ -206,23 +206,19 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       config: { access: 'member' },
       schema: { params: LoadParams, response: { 200: MovimentationOverview, ...errorResponses(403) } },
     },
-    async (request): Promise<MovimentationOverview> => {
+    async (request, reply) => {
       await catchUp(request, request.member.house);
       const overview = await records.overview(request.member.house.id, today(config), PAGE_SIZE);
-      const first = (kind: ListKind): MovimentationBatch => {
+      const first = (kind: ListKind) => {
         const page = overview?.pages[kind] ?? [];
-        const last = page.at(-1)?.record;
-        return {
-          movimentations: page.map(({ record, rule }) => toMovimentationRecord(record, rule)),
-          cursor: cursors.encode(kind, last && { key: last.date, id: last.id }),
-        };
+        const last = page.at(-1);
+        const cursor = cursors.encode(kind, last && { key: last.date, id: last.id });
+        return `{"movimentations":[${page.map((record) => record.json).join(',')}],"cursor":${JSON.stringify(cursor)}}`;
       };
-      return {
-        budget: overview ? toBudgetRecord(overview.budget) : null,
-        lastMovimentations: first('LAST'),
-        nextMovimentations: first('NEXT'),
-        lateMovimentations: first('LATE'),
-      };
+      // Written from the JSON text of the database's rows, and sent as it is.
+      const answer = `{"budget":${overview?.budget ?? 'null'},"lastMovimentations":${first('LAST')},` +
+        `"nextMovimentations":${first('NEXT')},"lateMovimentations":${first('LATE')}}`;
+      return reply.type('application/json; charset=utf-8').send(answer as unknown as MovimentationOverview);
     },
   );
 
