@@ -1,6 +1,6 @@
-import { type Placeholder, type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
+import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { houses, movimentations, repeatRules, users, type House, type Movimentation, type RepeatRule } from '../db/schema.js';
+import { houses, movimentations, repeatRules, users, type Movimentation, type RepeatRule } from '../db/schema.js';
 
 export type MovimentationType = Movimentation['type'];
 
@@ -76,59 +76,10 @@ interface OverviewRow {
 
 const OVERVIEW_LISTS: ListKind[] = ['LAST', 'NEXT', 'LATE'];
 
-type Bound<T> = { [K in keyof T]: T[K] | Placeholder };
-
-/** Each list: its records, its order, and what comes after a position in that order. */
-function listQuery(kind: ListKind, today: string | Placeholder, after: Bound<Position> | undefined) {
-  switch (kind) {
-    case 'LAST':
-      return {
-        where: [eq(m.done, true), after && sql`(${m.date}, ${m.id}) < (${after.date}::date, ${after.id}::integer)`],
-        order: [desc(m.date), desc(m.id)],
-      };
-    case 'NEXT':
-      return {
-        where: [
-          eq(m.done, false),
-          gte(m.date, today),
-          after && sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)`,
-        ],
-        order: [asc(m.date), asc(m.id)],
-      };
-    case 'LATE':
-      return {
-        where: [
-          eq(m.done, false),
-          lt(m.date, today),
-          after && sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)`,
-        ],
-        order: [asc(m.date), asc(m.id)],
-      };
-  }
-}
-
-/** What a page answers of each record: its creation time and author are neither answered nor read. */
-const listed = {
-  id: m.id, description: m.description, details: m.details, value: m.value, date: m.date, type: m.type, done: m.done, ruleId: m.ruleId,
-};
+/** A record as the lists answer it: its creation time and author are not answered. */
 export type ListedMovimentation = RecordWithRule['record'];
 
 export function movimentationsRepository(db: Database) {
-  // The pages are the most asked for: each list's query, with and without a position, is built
-  // and planned once.
-  const pages = new Map<string, ReturnType<typeof preparePage>>();
-  function preparePage(kind: ListKind, fromPosition: boolean) {
-    const after = fromPosition ? { date: sql.placeholder('date'), id: sql.placeholder('id') } : undefined;
-    const { where, order } = listQuery(kind, sql.placeholder('today'), after);
-    return db
-      .select(listed)
-      .from(m)
-      .where(and(eq(m.houseId, sql.placeholder('house')), ...where.filter((condition): condition is SQL => !!condition)))
-      .orderBy(...order)
-      .limit(sql.placeholder('limit'))
-      .prepare(`casmora_page_${kind.toLowerCase()}${fromPosition ? '_after' : ''}`);
-  }
-
   // The screen's first view, asked for more than anything else: the budget and the three first
   // pages, each record with its rule, in one statement and so one snapshot.
   // Each record and the budget come as the answer's JSON text: the driver reads a column or two
@@ -141,20 +92,47 @@ export function movimentationsRepository(db: Database) {
       'date', m.date, 'type', m.type, 'done', m.done,
       'repeat', json_build_object('rule', r.id, 'dayOfMonth', r.day_of_month, 'stopped', coalesce(r.stopped, false)))
     end::text as record`;
-  const page = (list: number, where: SQL, order: SQL) => sql`(
-    select ${sql.raw(String(list))} as list, ${columns} from ${m} as m
-    left join ${repeatRules} as r on r.id = m.rule_id
-    where m.house_id = h.id and ${where} order by ${order} limit ${sql.placeholder('size')})`;
+  const withRule = sql`${m} as m left join ${repeatRules} as r on r.id = m.rule_id`;
+  const position = { date: sql`${sql.placeholder('date')}::date`, id: sql`${sql.placeholder('id')}::integer` };
+  const lists: Record<ListKind, { where: SQL; after: SQL; order: SQL }> = {
+    LAST: { where: sql`m.done`, after: sql`(m.date, m.id) < (${position.date}, ${position.id})`, order: sql`m.date desc, m.id desc` },
+    NEXT: {
+      where: sql`not m.done and m.date >= ${sql.placeholder('today')}::date`,
+      after: sql`(m.date, m.id) > (${position.date}, ${position.id})`,
+      order: sql`m.date, m.id`,
+    },
+    LATE: {
+      where: sql`not m.done and m.date < ${sql.placeholder('today')}::date`,
+      after: sql`(m.date, m.id) > (${position.date}, ${position.id})`,
+      order: sql`m.date, m.id`,
+    },
+  };
+  const pagesAsJson = new Map<string, (values: Record<string, unknown>) => Promise<RecordAsJson[]>>();
+  for (const kind of OVERVIEW_LISTS) {
+    const { where, after, order } = lists[kind];
+    for (const from of [false, true]) {
+      const name = `casmora_page_json_${kind.toLowerCase()}${from ? '_after' : ''}`;
+      const query = preparedStatement<OverviewRow>(db, name, sql`
+        select ${columns} from ${withRule}
+        where m.house_id = ${sql.placeholder('house')} and ${where}${from ? sql` and ${after}` : sql``}
+        order by ${order} limit ${sql.placeholder('limit')}`);
+      pagesAsJson.set(`${kind}${from ? ' after' : ''}`, async (values) =>
+        (await query(values)).map((row) => ({ id: row.id, date: row.date, json: row.record })));
+    }
+  }
+  const page = (list: number, kind: ListKind) => sql`(
+    select ${sql.raw(String(list))} as list, ${columns} from ${withRule}
+    where m.house_id = h.id and ${lists[kind].where} order by ${lists[kind].order} limit ${sql.placeholder('size')})`;
   const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview_json', sql`
     select json_build_object('id', h.id, 'totalValue', h.total_value::float8, 'safetyValue', h.safety_value::float8)::text as budget,
       p.list, p.id, p.date, p.record
     from ${houses} as h
     left join lateral (
-      ${page(1, sql`m.done`, sql`m.date desc, m.id desc`)}
+      ${page(1, 'LAST')}
       union all
-      ${page(2, sql`not m.done and m.date >= ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
+      ${page(2, 'NEXT')}
       union all
-      ${page(3, sql`not m.done and m.date < ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
+      ${page(3, 'LATE')}
     ) as p on true
     where h.id = ${sql.placeholder('house')}
     order by p.list, case when p.list = 1 then p.date end desc, case when p.list = 1 then p.id end desc, p.date, p.id`);
@@ -209,28 +187,9 @@ export function movimentationsRepository(db: Database) {
       await tx.delete(m).where(and(eq(m.houseId, houseId), eq(m.id, id)));
     },
 
-    /** One page of a list, in the list's order, after a position or from its start. */
-    async page(
-      houseId: number,
-      kind: ListKind,
-      today: string,
-      after: Position | undefined,
-      limit: number,
-      tx: Executor = db,
-    ): Promise<ListedMovimentation[]> {
-      if (tx === db) {
-        const key = `${kind}${after ? ' after' : ''}`;
-        let query = pages.get(key);
-        if (!query) pages.set(key, (query = preparePage(kind, !!after)));
-        return query.execute({ house: houseId, today, limit, date: after?.date, id: after?.id });
-      }
-      const { where, order } = listQuery(kind, today, after);
-      return tx
-        .select(listed)
-        .from(m)
-        .where(and(eq(m.houseId, houseId), ...where.filter((condition): condition is SQL => !!condition)))
-        .orderBy(...order)
-        .limit(limit);
+    /** One page of a list, in the list's order, after a position or from its start: each record as its JSON answer. */
+    async pageAsJson(houseId: number, kind: ListKind, today: string, after: Position | undefined, limit: number): Promise<RecordAsJson[]> {
+      return pagesAsJson.get(`${kind}${after ? ' after' : ''}`)!({ house: houseId, today, limit, date: after?.date, id: after?.id });
     },
 
     /** The paid records dated from `from` up to `until` (excluded), in date order. */

@@ -315,6 +315,10 @@ describe('the three lists', () => {
     expect([...overview.lateMovimentations.movimentations, ...overview.nextMovimentations.movimentations])
       .toEqual(written.filter((_, i) => i % 2 === 1));
     expect(overview.budget).toEqual({ id: h.houseId, totalValue: 1_000_001_512.34, safetyValue: expect.any(Number) });
+    // A list asked from its start answers the same page as the first view.
+    for (const [kind, batch] of [['LAST', overview.lastMovimentations], ['LATE', overview.lateMovimentations]] as const) {
+      expect((await loadMore(h, kind, Buffer.from(kind).toString('base64url'))).json()).toEqual(batch);
+    }
   });
 
   test('membership and order follow the day in the server\'s time zone', async () => {

@@ -31,6 +31,7 @@ import {
   type MovimentationValues,
   movimentationsRepository,
   type Position,
+  type RecordAsJson,
 } from '../repositories/movimentations.js';
 import { errorResponses } from '../schemas.js';
 
@@ -189,12 +190,11 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return { ok: true };
   });
 
-  const batch = async (kind: ListKind, page: ListedMovimentation[], after?: Position, tx?: Executor): Promise<MovimentationBatch> => {
+  /** A MovimentationBatch written from the JSON text of the database's rows, to be sent as it is. */
+  const batchAsJson = (kind: ListKind, page: RecordAsJson[], after?: Position) => {
     const last = page.at(-1) ?? after;
-    return {
-      movimentations: await answered(page, tx),
-      cursor: cursors.encode(kind, last && { key: last.date, id: last.id }),
-    };
+    const cursor = cursors.encode(kind, last && { key: last.date, id: last.id });
+    return `{"movimentations":[${page.map((record) => record.json).join(',')}],"cursor":${JSON.stringify(cursor)}}`;
   };
 
   // Reads see one snapshot, so the budget and the lists agree.
@@ -209,13 +209,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     async (request, reply) => {
       await catchUp(request, request.member.house);
       const overview = await records.overview(request.member.house.id, today(config), PAGE_SIZE);
-      const first = (kind: ListKind) => {
-        const page = overview?.pages[kind] ?? [];
-        const last = page.at(-1);
-        const cursor = cursors.encode(kind, last && { key: last.date, id: last.id });
-        return `{"movimentations":[${page.map((record) => record.json).join(',')}],"cursor":${JSON.stringify(cursor)}}`;
-      };
-      // Written from the JSON text of the database's rows, and sent as it is.
+      const first = (kind: ListKind) => batchAsJson(kind, overview?.pages[kind] ?? []);
       const answer = `{"budget":${overview?.budget ?? 'null'},"lastMovimentations":${first('LAST')},` +
         `"nextMovimentations":${first('NEXT')},"lateMovimentations":${first('LATE')}}`;
       return reply.type('application/json; charset=utf-8').send(answer as unknown as MovimentationOverview);
@@ -228,13 +222,13 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       config: { access: 'member' },
       schema: { params: LoadMoreParams, response: { 200: MovimentationBatch, ...errorResponses(403) } },
     },
-    async (request): Promise<MovimentationBatch> => {
+    async (request, reply) => {
       const { kind, cursor } = request.params;
       const at = cursors.decode(kind, cursor);
       const after = at && { date: at.key, id: at.id };
       await catchUp(request, request.member.house);
-      const page = await records.page(request.member.house.id, kind, today(config), after, PAGE_SIZE);
-      return batch(kind, page, after);
+      const page = await records.pageAsJson(request.member.house.id, kind, today(config), after, PAGE_SIZE);
+      return reply.type('application/json; charset=utf-8').send(batchAsJson(kind, page, after) as unknown as MovimentationBatch);
     },
   );
 
