@@ -1,5 +1,6 @@
 import { and, eq, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonArray, jsonObject } from '../db/json.js';
 import { events, type Event } from '../db/schema.js';
 
 export type EventValues = Pick<Event, 'name' | 'description' | 'dateFrom' | 'dateTo' | 'type'>;
@@ -17,8 +18,12 @@ function overlapping(year: unknown, month: unknown) {
 export function eventsRepository(db: Database) {
   // The answer written by the database, one text: nothing read field by field, nothing serialized again.
   const monthAsJson = preparedStatement<{ events: string }>(db, 'casmora_events_month_json', sql`
-    select coalesce(json_agg(json_build_object('id', ${events.id}, 'name', ${events.name}, 'description', ${events.description},
-      'type', ${events.type}, 'dateFrom', ${events.dateFrom}, 'dateTo', ${events.dateTo}) order by ${events.dateFrom}, ${events.id}), '[]')::text as events
+    select ${jsonArray(
+      jsonObject({
+        id: events.id, name: events.name, description: events.description, type: events.type, dateFrom: events.dateFrom, dateTo: events.dateTo,
+      }),
+      sql`${events.dateFrom}, ${events.id}`,
+    )}::text as events
     from ${events}
     where ${events.houseId} = ${sql.placeholder('house')} and ${overlapping(sql.placeholder('year'), sql.placeholder('month'))}`);
 

@@ -1,5 +1,6 @@
 import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonObject } from '../db/json.js';
 import { houses, movimentations, repeatRules, users, type Movimentation, type RepeatRule } from '../db/schema.js';
 
 export type MovimentationType = Movimentation['type'];
@@ -85,13 +86,13 @@ export function movimentationsRepository(db: Database) {
   // Each record and the budget come as the answer's JSON text: the driver reads a column or two
   // a row instead of a dozen, and nothing is mapped or serialized again. float8 text is the
   // shortest that reads back as the same number, as JavaScript writes numbers.
-  const columns = sql`m.id, m.date, case when r.id is null
-    then json_build_object('id', m.id, 'description', m.description, 'details', m.details, 'value', m.value::float8,
-      'date', m.date, 'type', m.type, 'done', m.done)
-    else json_build_object('id', m.id, 'description', m.description, 'details', m.details, 'value', m.value::float8,
-      'date', m.date, 'type', m.type, 'done', m.done,
-      'repeat', json_build_object('rule', r.id, 'dayOfMonth', r.day_of_month, 'stopped', coalesce(r.stopped, false)))
-    end::text as record`;
+  const fields = {
+    id: sql`m.id`, description: sql`m.description`, details: sql`m.details`, value: sql`m.value::float8`,
+    date: sql`m.date`, type: sql`m.type`, done: sql`m.done`,
+  };
+  const repeat = jsonObject({ rule: sql`r.id`, dayOfMonth: sql`r.day_of_month`, stopped: sql`coalesce(r.stopped, false)` });
+  const columns = sql`m.id, m.date,
+    case when r.id is null then ${jsonObject(fields)} else ${jsonObject({ ...fields, repeat })} end::text as record`;
   const withRule = sql`${m} as m left join ${repeatRules} as r on r.id = m.rule_id`;
   const position = { date: sql`${sql.placeholder('date')}::date`, id: sql`${sql.placeholder('id')}::integer` };
   const lists: Record<ListKind, { where: SQL; after: SQL; order: SQL }> = {
@@ -124,7 +125,7 @@ export function movimentationsRepository(db: Database) {
     select ${sql.raw(String(list))} as list, ${columns} from ${withRule}
     where m.house_id = h.id and ${lists[kind].where} order by ${lists[kind].order} limit ${sql.placeholder('size')})`;
   const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview_json', sql`
-    select json_build_object('id', h.id, 'totalValue', h.total_value::float8, 'safetyValue', h.safety_value::float8)::text as budget,
+    select ${jsonObject({ id: sql`h.id`, totalValue: sql`h.total_value::float8`, safetyValue: sql`h.safety_value::float8` })}::text as budget,
       p.list, p.id, p.date, p.record
     from ${houses} as h
     left join lateral (

@@ -1,5 +1,6 @@
 import { type SQL, and, eq, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonObject } from '../db/json.js';
 import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
 
 /** Where a page begins: strictly older than this note (date, then id, both descending). */
@@ -38,13 +39,15 @@ export function notesRepository(db: Database) {
   // Built and planned once, each note written as its answer's JSON text by the database: the list
   // is read far more often than it is written.
   const pageFrom = (name: string, older: SQL) => preparedStatement<PageRow>(db, name, sql`
-    select n.id, ${isoText(sql`n.note_date`)} as note_date, json_build_object(
-      'id', n.id,
-      'user', json_build_object('id', u.id, 'idUser', u.id, 'name', u.name, 'email', u.email, 'imageLink', u.image_link,
-        'phone', u.phone, 'admin', coalesce(m.admin, false), 'activated', coalesce(m.activated, false),
-        'admitedDate', ${isoText(sql`m.admited_date`)}),
-      'noteDate', ${isoText(sql`n.note_date`)},
-      'content', n.content)::text as note
+    select n.id, ${isoText(sql`n.note_date`)} as note_date, ${jsonObject({
+      id: sql`n.id`,
+      user: jsonObject({
+        id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
+        admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoText(sql`m.admited_date`),
+      }),
+      noteDate: isoText(sql`n.note_date`),
+      content: sql`n.content`,
+    })}::text as note
     from ${notes} as n
     join ${users} as u on u.id = n.user_id
     left join ${houseMembers} as m on m.user_id = n.user_id and m.house_id = n.house_id

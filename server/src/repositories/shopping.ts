@@ -1,5 +1,6 @@
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonArray, jsonObject } from '../db/json.js';
 import { shoppingItems, type ShoppingItem } from '../db/schema.js';
 
 export interface ShoppingItemValues {
@@ -15,9 +16,8 @@ export function shoppingRepository(db: Database) {
   // The answer written by the database, one text: reading a hundred rows field by field cost
   // more than the rest of the request.
   const wholeAsJson = preparedStatement<{ items: string }>(db, 'casmora_shopping_list_json', sql`
-    select coalesce(json_agg(json_build_object(
-      'id', id, 'name', name, 'description', description, 'qtd', qtd, 'checked', checked) order by id), '[]')::text as items
-    from ${s} where house_id = ${sql.placeholder('house')}`);
+    select ${jsonArray(jsonObject({ id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked }), sql`${s.id}`)}::text as items
+    from ${s} where ${s.houseId} = ${sql.placeholder('house')}`);
 
   return {
     /** The house's list in the order the items were added, as its JSON answer (a ShoppingList). */
