@@ -1,5 +1,6 @@
 import { type SQL, and, asc, eq, exists, inArray, or, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonObject } from '../db/json.js';
 import { houseMembers, houses, users, type House, type HouseMember, type User } from '../db/schema.js';
 
 export interface NewHouse {
@@ -42,13 +43,18 @@ export function housesRepository(db: Database) {
   // Asked on every request: prepared once, and answered as one JSON text, which the driver reads
   // for a fraction of what a dozen columns cost it.
   const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`
-    select json_build_object(
-      'user', json_build_object('id', u.id, 'name', u.name, 'email', u.email, 'imageLink', u.image_link, 'phone', u.phone, 'language', u.language),
-      'membership', case when m.user_id is null then null else json_build_object(
-        'admin', m.admin, 'activated', m.activated,
-        'admitedDate', to_char(m.admited_date at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) end,
-      'house', case when h.id is null then null else json_build_object('id', h.id, 'name', h.name, 'repeatsMadeThrough', h.repeats_made_through) end
-    )::text as caller
+    select ${jsonObject({
+      user: jsonObject({
+        id: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`, language: sql`u.language`,
+      }),
+      membership: sql`case when m.user_id is null then null else ${jsonObject({
+        admin: sql`m.admin`, activated: sql`m.activated`,
+        admitedDate: sql`to_char(m.admited_date at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+      })} end`,
+      house: sql`case when h.id is null then null else ${jsonObject({
+        id: sql`h.id`, name: sql`h.name`, repeatsMadeThrough: sql`h.repeats_made_through`,
+      })} end`,
+    })}::text as caller
     from ${users} as u
     left join ${houseMembers} as m on m.user_id = u.id
     left join ${houses} as h on h.id = m.house_id
