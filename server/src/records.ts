@@ -12,9 +12,11 @@ import type {
 import type { Event, House, HouseMember, Movimentation, RepeatRule, ShoppingItem, User } from './db/schema.js';
 import type { NoteWithAuthor } from './repositories/notes.js';
 
+const isoTime = (time: Date | string) => (typeof time === 'string' ? time : time.toISOString());
+
 export function toUserRecord(
   user: Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>,
-  membership?: Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'> | null,
+  membership?: (Pick<HouseMember, 'admin' | 'activated'> & { admitedDate: Date | string | null }) | null,
 ): UserRecord {
   return {
     id: user.id,
@@ -25,7 +27,7 @@ export function toUserRecord(
     phone: user.phone,
     admin: membership?.admin ?? false,
     activated: membership?.activated ?? false,
-    admitedDate: membership?.admitedDate?.toISOString() ?? null,
+    admitedDate: membership?.admitedDate ? isoTime(membership.admitedDate) : null,
   };
 }
 
@@ -77,7 +79,7 @@ export function toNoteRecord({ note, author, membership }: NoteWithAuthor): Note
   return {
     id: note.id,
     user: toUserRecord(author, membership),
-    noteDate: note.noteDate.toISOString(),
+    noteDate: isoTime(note.noteDate),
     content: note.content,
   };
 }

@@ -30,14 +30,16 @@ const closingPlugin: FastifyPluginAsync = async (fastify) => {
     onClosing.push(run);
   });
 
-  fastify.addHook('onRequest', async (_request, reply) => {
+  // Hooks with a callback: asked on every request, they spare it a promise each.
+  fastify.addHook('onRequest', (_request, reply, done) => {
     lastActivity = Date.now();
-    if (!closing) return;
+    if (!closing) return done();
     reply.code(503).header('connection', 'close').header('retry-after', RETRY_AFTER_SECONDS);
-    return reply.send({ error: 'The server is shutting down; send the request again' });
+    reply.send({ error: 'The server is shutting down; send the request again' });
   });
-  fastify.addHook('onResponse', async () => {
+  fastify.addHook('onResponse', (_request, _reply, done) => {
     lastActivity = Date.now();
+    done();
   });
   fastify.addHook('preClose', async () => {
     startClosing();

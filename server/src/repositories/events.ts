@@ -1,19 +1,9 @@
-import { and, asc, eq, sql } from 'drizzle-orm';
-import type { Database, Executor } from '../db/database.js';
+import { and, eq, sql } from 'drizzle-orm';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonArray, jsonObject } from '../db/json.js';
 import { events, type Event } from '../db/schema.js';
 
 export type EventValues = Pick<Event, 'name' | 'description' | 'dateFrom' | 'dateTo' | 'type'>;
-export type ListedEvent = EventValues & Pick<Event, 'id'>;
-
-// What a month's list answers of each event.
-const listed = {
-  id: events.id,
-  name: events.name,
-  description: events.description,
-  dateFrom: events.dateFrom,
-  dateTo: events.dateTo,
-  type: events.type,
-};
 
 /** The events with a day in the month (1 to 12) of the year: what each end is compared with. */
 function overlapping(year: unknown, month: unknown) {
@@ -26,12 +16,16 @@ function overlapping(year: unknown, month: unknown) {
 }
 
 export function eventsRepository(db: Database) {
-  const month = db
-    .select(listed)
-    .from(events)
-    .where(and(eq(events.houseId, sql.placeholder('house')), overlapping(sql.placeholder('year'), sql.placeholder('month'))))
-    .orderBy(asc(events.dateFrom), asc(events.id))
-    .prepare('casmora_events_month');
+  // The answer written by the database, one text: nothing read field by field, nothing serialized again.
+  const monthAsJson = preparedStatement<{ events: string }>(db, 'casmora_events_month_json', sql`
+    select ${jsonArray(
+      jsonObject({
+        id: events.id, name: events.name, description: events.description, type: events.type, dateFrom: events.dateFrom, dateTo: events.dateTo,
+      }),
+      sql`${events.dateFrom}, ${events.id}`,
+    )}::text as events
+    from ${events}
+    where ${events.houseId} = ${sql.placeholder('house')} and ${overlapping(sql.placeholder('year'), sql.placeholder('month'))}`);
 
   return {
     async create(houseId: number, values: EventValues, tx: Executor = db): Promise<Event> {
@@ -65,13 +59,10 @@ export function eventsRepository(db: Database) {
      * The events with a day in the month (1 to 12) of the year, by first day. A range written
      * backwards covers the days between its two ends.
      */
-    async inMonth(houseId: number, year: number, monthNumber: number, tx: Executor = db): Promise<ListedEvent[]> {
-      if (tx === db) return month.execute({ house: houseId, year, month: monthNumber });
-      return tx
-        .select(listed)
-        .from(events)
-        .where(and(eq(events.houseId, houseId), overlapping(year, monthNumber)))
-        .orderBy(asc(events.dateFrom), asc(events.id));
+    /** The events that overlap the month (1 to 12), as their JSON answer (an EventList). */
+    async inMonthAsJson(houseId: number, year: number, monthNumber: number): Promise<string> {
+      const [{ events: answer }] = await monthAsJson({ house: houseId, year, month: monthNumber });
+      return answer;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { type SQL, and, asc, eq, exists, inArray, or, sql } from 'drizzle-orm';
-import type { Database, Executor } from '../db/database.js';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonObject } from '../db/json.js';
 import { houseMembers, houses, users, type House, type HouseMember, type User } from '../db/schema.js';
 
 export interface NewHouse {
@@ -25,7 +26,8 @@ export interface Person {
 
 /** Of a caller, what requests use: no push ids, no times but the admission's. */
 export type CallerUser = Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone' | 'language'>;
-export type CallerMembership = Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'>;
+/** `admitedDate` as its ISO text, the form answers carry it in. */
+export type CallerMembership = Pick<HouseMember, 'admin' | 'activated'> & { admitedDate: string | null };
 export type CallerHouse = Pick<House, 'id' | 'name' | 'repeatsMadeThrough'>;
 
 /** A signed-in identity's user record, with the house it is a member or an applicant of. */
@@ -38,26 +40,31 @@ export interface CallerRecord {
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export function housesRepository(db: Database) {
-  // Asked on every request of a member: prepared once, so it is neither rebuilt nor re-planned.
-  const caller = db
-    .select({
-      user: {
-        id: users.id, name: users.name, email: users.email, imageLink: users.imageLink, phone: users.phone, language: users.language,
-      },
-      membership: { admin: houseMembers.admin, activated: houseMembers.activated, admitedDate: houseMembers.admitedDate },
-      house: { id: houses.id, name: houses.name, repeatsMadeThrough: houses.repeatsMadeThrough },
-    })
-    .from(users)
-    .leftJoin(houseMembers, eq(houseMembers.userId, users.id))
-    .leftJoin(houses, eq(houses.id, houseMembers.houseId))
-    .where(eq(users.firebaseUid, sql.placeholder('uid')))
-    .prepare('casmora_caller');
+  // Asked on every request: prepared once, and answered as one JSON text, which the driver reads
+  // for a fraction of what a dozen columns cost it.
+  const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`
+    select ${jsonObject({
+      user: jsonObject({
+        id: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`, language: sql`u.language`,
+      }),
+      membership: sql`case when m.user_id is null then null else ${jsonObject({
+        admin: sql`m.admin`, activated: sql`m.activated`,
+        admitedDate: sql`to_char(m.admited_date at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+      })} end`,
+      house: sql`case when h.id is null then null else ${jsonObject({
+        id: sql`h.id`, name: sql`h.name`, repeatsMadeThrough: sql`h.repeats_made_through`,
+      })} end`,
+    })}::text as caller
+    from ${users} as u
+    left join ${houseMembers} as m on m.user_id = u.id
+    left join ${houses} as h on h.id = m.house_id
+    where u.firebase_uid = ${sql.placeholder('uid')}`);
 
   return {
     /** An identity's user record, with its membership and house when it has one. */
     async findCaller(firebaseUid: string): Promise<CallerRecord | undefined> {
-      const [row] = await caller.execute({ uid: firebaseUid });
-      return row;
+      const [row] = await caller({ uid: firebaseUid });
+      return row && (JSON.parse(row.caller) as CallerRecord);
     },
 
     async create(values: NewHouse, tx: Executor = db): Promise<House> {

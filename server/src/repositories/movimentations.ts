@@ -1,6 +1,7 @@
-import { type Placeholder, type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
+import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { houses, movimentations, repeatRules, users, type House, type Movimentation, type RepeatRule } from '../db/schema.js';
+import { jsonObject } from '../db/json.js';
+import { houses, movimentations, repeatRules, users, type Movimentation, type RepeatRule } from '../db/schema.js';
 
 export type MovimentationType = Movimentation['type'];
 
@@ -54,115 +55,99 @@ export interface RecordWithRule {
   rule?: Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>;
 }
 
-/** The movimentation screen's first view: the budget and the first page of each list. */
-export interface Overview {
-  budget: Pick<House, 'id' | 'totalValue' | 'safetyValue'>;
-  pages: Record<ListKind, RecordWithRule[]>;
+/** A record of a page as its answer's JSON text (a MovimentationRecord), with its cursor position. */
+export interface RecordAsJson extends Position {
+  json: string;
+}
+
+/** The movimentation screen's first view: the budget and the first page of each list, as JSON text. */
+export interface OverviewAsJson {
+  /** A BudgetRecord. */
+  budget: string;
+  pages: Record<ListKind, RecordAsJson[]>;
 }
 
 interface OverviewRow {
-  house: number;
-  total: string;
-  safety: string;
+  budget: string;
   list: 1 | 2 | 3 | null;
   id: number;
-  description: string;
-  details: string;
-  value: string;
   date: string;
-  type: Movimentation['type'];
-  done: boolean;
-  rule_id: number | null;
-  day_of_month: number | null;
-  stopped: boolean | null;
+  record: string;
 }
 
 const OVERVIEW_LISTS: ListKind[] = ['LAST', 'NEXT', 'LATE'];
 
-type Bound<T> = { [K in keyof T]: T[K] | Placeholder };
-
-/** Each list: its records, its order, and what comes after a position in that order. */
-function listQuery(kind: ListKind, today: string | Placeholder, after: Bound<Position> | undefined) {
-  switch (kind) {
-    case 'LAST':
-      return {
-        where: [eq(m.done, true), after && sql`(${m.date}, ${m.id}) < (${after.date}::date, ${after.id}::integer)`],
-        order: [desc(m.date), desc(m.id)],
-      };
-    case 'NEXT':
-      return {
-        where: [
-          eq(m.done, false),
-          gte(m.date, today),
-          after && sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)`,
-        ],
-        order: [asc(m.date), asc(m.id)],
-      };
-    case 'LATE':
-      return {
-        where: [
-          eq(m.done, false),
-          lt(m.date, today),
-          after && sql`(${m.date}, ${m.id}) > (${after.date}::date, ${after.id}::integer)`,
-        ],
-        order: [asc(m.date), asc(m.id)],
-      };
-  }
-}
+/** A record as the lists answer it: its creation time and author are not answered. */
+export type ListedMovimentation = RecordWithRule['record'];
 
 export function movimentationsRepository(db: Database) {
-  // The pages are the most asked for: each list's query, with and without a position, is built
-  // and planned once.
-  const pages = new Map<string, ReturnType<typeof preparePage>>();
-  function preparePage(kind: ListKind, fromPosition: boolean) {
-    const after = fromPosition ? { date: sql.placeholder('date'), id: sql.placeholder('id') } : undefined;
-    const { where, order } = listQuery(kind, sql.placeholder('today'), after);
-    return db
-      .select()
-      .from(m)
-      .where(and(eq(m.houseId, sql.placeholder('house')), ...where.filter((condition): condition is SQL => !!condition)))
-      .orderBy(...order)
-      .limit(sql.placeholder('limit'))
-      .prepare(`casmora_page_${kind.toLowerCase()}${fromPosition ? '_after' : ''}`);
-  }
-
   // The screen's first view, asked for more than anything else: the budget and the three first
   // pages, each record with its rule, in one statement and so one snapshot.
-  const columns = sql`m.id, m.description, m.details, m.value::text as value, m.date, m.type, m.done, m.rule_id`;
-  const page = (list: number, where: SQL, order: SQL) => sql`(
-    select ${sql.raw(String(list))} as list, ${columns} from ${m} as m
-    where m.house_id = h.id and ${where} order by ${order} limit ${sql.placeholder('size')})`;
-  const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview', sql`
-    select h.id as house, h.total_value::text as total, h.safety_value::text as safety, p.*, r.day_of_month, r.stopped
+  // Each record and the budget come as the answer's JSON text: the driver reads a column or two
+  // a row instead of a dozen, and nothing is mapped or serialized again. float8 text is the
+  // shortest that reads back as the same number, as JavaScript writes numbers.
+  const fields = {
+    id: sql`m.id`, description: sql`m.description`, details: sql`m.details`, value: sql`m.value::float8`,
+    date: sql`m.date`, type: sql`m.type`, done: sql`m.done`,
+  };
+  const repeat = jsonObject({ rule: sql`r.id`, dayOfMonth: sql`r.day_of_month`, stopped: sql`coalesce(r.stopped, false)` });
+  const columns = sql`m.id, m.date,
+    case when r.id is null then ${jsonObject(fields)} else ${jsonObject({ ...fields, repeat })} end::text as record`;
+  const withRule = sql`${m} as m left join ${repeatRules} as r on r.id = m.rule_id`;
+  const position = { date: sql`${sql.placeholder('date')}::date`, id: sql`${sql.placeholder('id')}::integer` };
+  const lists: Record<ListKind, { where: SQL; after: SQL; order: SQL }> = {
+    LAST: { where: sql`m.done`, after: sql`(m.date, m.id) < (${position.date}, ${position.id})`, order: sql`m.date desc, m.id desc` },
+    NEXT: {
+      where: sql`not m.done and m.date >= ${sql.placeholder('today')}::date`,
+      after: sql`(m.date, m.id) > (${position.date}, ${position.id})`,
+      order: sql`m.date, m.id`,
+    },
+    LATE: {
+      where: sql`not m.done and m.date < ${sql.placeholder('today')}::date`,
+      after: sql`(m.date, m.id) > (${position.date}, ${position.id})`,
+      order: sql`m.date, m.id`,
+    },
+  };
+  const pagesAsJson = new Map<string, (values: Record<string, unknown>) => Promise<RecordAsJson[]>>();
+  for (const kind of OVERVIEW_LISTS) {
+    const { where, after, order } = lists[kind];
+    for (const from of [false, true]) {
+      const name = `casmora_page_json_${kind.toLowerCase()}${from ? '_after' : ''}`;
+      const query = preparedStatement<OverviewRow>(db, name, sql`
+        select ${columns} from ${withRule}
+        where m.house_id = ${sql.placeholder('house')} and ${where}${from ? sql` and ${after}` : sql``}
+        order by ${order} limit ${sql.placeholder('limit')}`);
+      pagesAsJson.set(`${kind}${from ? ' after' : ''}`, async (values) =>
+        (await query(values)).map((row) => ({ id: row.id, date: row.date, json: row.record })));
+    }
+  }
+  const page = (list: number, kind: ListKind) => sql`(
+    select ${sql.raw(String(list))} as list, ${columns} from ${withRule}
+    where m.house_id = h.id and ${lists[kind].where} order by ${lists[kind].order} limit ${sql.placeholder('size')})`;
+  const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview_json', sql`
+    select ${jsonObject({ id: sql`h.id`, totalValue: sql`h.total_value::float8`, safetyValue: sql`h.safety_value::float8` })}::text as budget,
+      p.list, p.id, p.date, p.record
     from ${houses} as h
     left join lateral (
-      ${page(1, sql`m.done`, sql`m.date desc, m.id desc`)}
+      ${page(1, 'LAST')}
       union all
-      ${page(2, sql`not m.done and m.date >= ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
+      ${page(2, 'NEXT')}
       union all
-      ${page(3, sql`not m.done and m.date < ${sql.placeholder('today')}::date`, sql`m.date, m.id`)}
+      ${page(3, 'LATE')}
     ) as p on true
-    left join ${repeatRules} as r on r.id = p.rule_id
     where h.id = ${sql.placeholder('house')}
     order by p.list, case when p.list = 1 then p.date end desc, case when p.list = 1 then p.id end desc, p.date, p.id`);
 
   return {
     /** Undefined when there is no such house. */
-    async overview(houseId: number, today: string, size: number): Promise<Overview | undefined> {
+    async overview(houseId: number, today: string, size: number): Promise<OverviewAsJson | undefined> {
       const rows = await overview({ house: houseId, today, size });
       if (rows.length === 0) return undefined;
-      const pages: Overview['pages'] = { LAST: [], NEXT: [], LATE: [] };
+      const pages: OverviewAsJson['pages'] = { LAST: [], NEXT: [], LATE: [] };
       for (const row of rows) {
-        if (row.list === null) continue;
-        const { id, description, details, value, date, type, done } = row;
-        const record = { id, description, details, value, date, type, done, ruleId: row.rule_id };
-        const rule = row.rule_id !== null && row.day_of_month !== null
-          ? { id: row.rule_id, dayOfMonth: row.day_of_month, stopped: row.stopped ?? false }
-          : undefined;
-        pages[OVERVIEW_LISTS[row.list - 1]].push({ record, rule });
+        if (row.list !== null) pages[OVERVIEW_LISTS[row.list - 1]].push({ id: row.id, date: row.date, json: row.record });
       }
-      const [{ house, total, safety }] = rows;
-      return { budget: { id: house, totalValue: total, safetyValue: safety }, pages };
+      return { budget: rows[0].budget, pages };
     },
 
     async find(houseId: number, id: number, tx: Executor = db): Promise<Movimentation | undefined> {
@@ -203,28 +188,9 @@ export function movimentationsRepository(db: Database) {
       await tx.delete(m).where(and(eq(m.houseId, houseId), eq(m.id, id)));
     },
 
-    /** One page of a list, in the list's order, after a position or from its start. */
-    async page(
-      houseId: number,
-      kind: ListKind,
-      today: string,
-      after: Position | undefined,
-      limit: number,
-      tx: Executor = db,
-    ): Promise<Movimentation[]> {
-      if (tx === db) {
-        const key = `${kind}${after ? ' after' : ''}`;
-        let query = pages.get(key);
-        if (!query) pages.set(key, (query = preparePage(kind, !!after)));
-        return query.execute({ house: houseId, today, limit, date: after?.date, id: after?.id });
-      }
-      const { where, order } = listQuery(kind, today, after);
-      return tx
-        .select()
-        .from(m)
-        .where(and(eq(m.houseId, houseId), ...where.filter((condition): condition is SQL => !!condition)))
-        .orderBy(...order)
-        .limit(limit);
+    /** One page of a list, in the list's order, after a position or from its start: each record as its JSON answer. */
+    async pageAsJson(houseId: number, kind: ListKind, today: string, after: Position | undefined, limit: number): Promise<RecordAsJson[]> {
+      return pagesAsJson.get(`${kind}${after ? ' after' : ''}`)!({ house: houseId, today, limit, date: after?.date, id: after?.id });
     },
 
     /** The paid records dated from `from` up to `until` (excluded), in date order. */

@@ -1,5 +1,6 @@
-import { type SQL, and, desc, eq, sql } from 'drizzle-orm';
+import { type SQL, and, eq, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonObject } from '../db/json.js';
 import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
 
 /** Where a page begins: strictly older than this note (date, then id, both descending). */
@@ -8,44 +9,45 @@ export interface NotePosition {
   id: number;
 }
 
+/** Times as Dates, or as their ISO text (the answer's form). */
 export interface NoteWithAuthor {
-  note: Pick<Note, 'id' | 'noteDate' | 'content'>;
+  note: Pick<Note, 'id' | 'content'> & { noteDate: Date | string };
   author: Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>;
   /** The author's membership of the note's house; null once they have left it. */
-  membership: Pick<HouseMember, 'admin' | 'activated' | 'admitedDate'> | null;
+  membership: (Pick<HouseMember, 'admin' | 'activated'> & { admitedDate: Date | string | null }) | null;
 }
+
+// A time as toISOString() writes it, both cut to the millisecond.
+const isoText = (column: SQL) => sql`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 interface PageRow {
   id: number;
   note_date: string;
-  content: string;
-  user_id: number;
-  name: string;
-  email: string;
-  image_link: string;
-  phone: string;
-  admin: boolean | null;
-  activated: boolean | null;
-  admited_date: string | null;
+  /** A NoteRecord. */
+  note: string;
+}
+
+/** A note as its answer's JSON text, with its place in the board's order. */
+export interface NoteAsJson {
+  id: number;
+  /** ISO text. */
+  noteDate: string;
+  json: string;
 }
 
 export function notesRepository(db: Database) {
-  const withAuthor = (tx: Executor) =>
-    tx
-      .select({
-        note: { id: notes.id, noteDate: notes.noteDate, content: notes.content },
-        author: { id: users.id, name: users.name, email: users.email, imageLink: users.imageLink, phone: users.phone },
-        membership: { admin: houseMembers.admin, activated: houseMembers.activated, admitedDate: houseMembers.admitedDate },
-      })
-      .from(notes)
-      .innerJoin(users, eq(users.id, notes.userId))
-      .leftJoin(houseMembers, and(eq(houseMembers.userId, notes.userId), eq(houseMembers.houseId, notes.houseId)));
-
-  // Built and planned once, its rows read as they come: the list is read far more often than it
-  // is written.
+  // Built and planned once, each note written as its answer's JSON text by the database: the list
+  // is read far more often than it is written.
   const pageFrom = (name: string, older: SQL) => preparedStatement<PageRow>(db, name, sql`
-    select n.id, n.note_date, n.content, u.id as user_id, u.name, u.email, u.image_link, u.phone,
-           m.admin, m.activated, m.admited_date
+    select n.id, ${isoText(sql`n.note_date`)} as note_date, ${jsonObject({
+      id: sql`n.id`,
+      user: jsonObject({
+        id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
+        admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoText(sql`m.admited_date`),
+      }),
+      noteDate: isoText(sql`n.note_date`),
+      content: sql`n.content`,
+    })}::text as note
     from ${notes} as n
     join ${users} as u on u.id = n.user_id
     left join ${houseMembers} as m on m.user_id = n.user_id and m.house_id = n.house_id
@@ -57,13 +59,6 @@ export function notesRepository(db: Database) {
     'casmora_notes_after',
     sql`(n.note_date, n.id) < (${sql.placeholder('date')}::timestamptz, ${sql.placeholder('id')})`,
   );
-  const fromRow = (row: PageRow): NoteWithAuthor => ({
-    note: { id: row.id, noteDate: new Date(row.note_date), content: row.content },
-    author: { id: row.user_id, name: row.name, email: row.email, imageLink: row.image_link, phone: row.phone },
-    membership: row.admin === null
-      ? null
-      : { admin: row.admin, activated: row.activated!, admitedDate: row.admited_date === null ? null : new Date(row.admited_date) },
-  });
 
   return {
     async create(values: { houseId: number; userId: number; content: string }, tx: Executor = db): Promise<Note> {
@@ -72,20 +67,11 @@ export function notesRepository(db: Database) {
     },
 
     /** Newest first; with `after`, only the notes older than that position. */
-    async page(houseId: number, after: NotePosition | null, size: number, tx: Executor = db): Promise<NoteWithAuthor[]> {
-      if (tx === db) {
-        const rows = after
-          ? await laterPage({ house: houseId, size, date: after.noteDate.toISOString(), id: after.id })
-          : await firstPage({ house: houseId, size });
-        return rows.map(fromRow);
-      }
-      const older = after
-        ? sql`(${notes.noteDate}, ${notes.id}) < (${after.noteDate.toISOString()}::timestamptz, ${after.id})`
-        : undefined;
-      return withAuthor(tx)
-        .where(and(eq(notes.houseId, houseId), older))
-        .orderBy(desc(notes.noteDate), desc(notes.id))
-        .limit(size);
+    async pageAsJson(houseId: number, after: NotePosition | null, size: number): Promise<NoteAsJson[]> {
+      const rows = after
+        ? await laterPage({ house: houseId, size, date: after.noteDate.toISOString(), id: after.id })
+        : await firstPage({ house: houseId, size });
+      return rows.map((row) => ({ id: row.id, noteDate: row.note_date, json: row.note }));
     },
 
     async markSeen(userId: number, houseId: number, tx: Executor = db): Promise<void> {

@@ -1,5 +1,6 @@
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { jsonArray, jsonObject } from '../db/json.js';
 import { shoppingItems, type ShoppingItem } from '../db/schema.js';
 
 export interface ShoppingItemValues {
@@ -11,20 +12,18 @@ export interface ShoppingItemValues {
 
 const s = shoppingItems;
 
-export type ListedItem = Pick<ShoppingItem, 'id' | 'name' | 'description' | 'qtd' | 'checked'>;
-// What the list answers of each item.
-const listed = { id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked };
-
 export function shoppingRepository(db: Database) {
-  // The rows are the answer's items as they are: a list of a hundred is not mapped field by field.
-  const whole = preparedStatement<ListedItem>(db, 'casmora_shopping_list', sql`
-    select id, name, description, qtd, checked from ${s} where house_id = ${sql.placeholder('house')} order by id`);
+  // The answer written by the database, one text: reading a hundred rows field by field cost
+  // more than the rest of the request.
+  const wholeAsJson = preparedStatement<{ items: string }>(db, 'casmora_shopping_list_json', sql`
+    select ${jsonArray(jsonObject({ id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked }), sql`${s.id}`)}::text as items
+    from ${s} where ${s.houseId} = ${sql.placeholder('house')}`);
 
   return {
-    /** The house's list in the order the items were added. */
-    async list(houseId: number, tx: Executor = db): Promise<ListedItem[]> {
-      if (tx === db) return whole({ house: houseId });
-      return tx.select(listed).from(s).where(eq(s.houseId, houseId)).orderBy(asc(s.id));
+    /** The house's list in the order the items were added, as its JSON answer (a ShoppingList). */
+    async listAsJson(houseId: number): Promise<string> {
+      const [{ items }] = await wholeAsJson({ house: houseId });
+      return items;
     },
 
     async create(houseId: number, values: ShoppingItemValues, tx: Executor = db): Promise<ShoppingItem> {

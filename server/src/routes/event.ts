@@ -66,10 +66,11 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: EventList, ...errorResponses(403) },
       },
     },
-    async (request): Promise<EventList> => {
+    async (request, reply) => {
       const year = Number(request.params.year);
-      const found = await events.inMonth(request.member.house.id, year, Number(request.params.month) + 1);
-      return found.map(toEventRecord);
+      const answer = await events.inMonthAsJson(request.member.house.id, year, Number(request.params.month) + 1);
+      // JSON text is sent as it is, not serialized again.
+      return reply.type('application/json; charset=utf-8').send(answer as unknown as EventList);
     },
   );
 

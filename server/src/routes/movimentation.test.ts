@@ -298,6 +298,29 @@ describe('the three lists', () => {
     });
   const ids = (batch: MovimentationBatch) => batch.movimentations.map((record) => record.id);
 
+  test('the first view answers each record and the budget as the writes answered them', async () => {
+    const h = await household();
+    const texts = ['say "hi"', 'back\\slash', 'two\nlines\tand a tab', 'pão & café 🛒', '</script>\u2028'];
+    const values = [0.01, 0.1, 12.34, 1005.05, 999_999_999.99];
+    const written = [];
+    for (const [i, value] of values.entries()) {
+      written.push(await created(h, { ...income, description: texts[i], details: texts.at(-1 - i), value, done: i % 2 === 0, date: `2024-03-1${i}` }));
+    }
+
+    const response = await load(h);
+    const overview = response.json();
+
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(overview.lastMovimentations.movimentations).toEqual(written.filter((_, i) => i % 2 === 0).reverse());
+    expect([...overview.lateMovimentations.movimentations, ...overview.nextMovimentations.movimentations])
+      .toEqual(written.filter((_, i) => i % 2 === 1));
+    expect(overview.budget).toEqual({ id: h.houseId, totalValue: 1_000_001_512.34, safetyValue: expect.any(Number) });
+    // A list asked from its start answers the same page as the first view.
+    for (const [kind, batch] of [['LAST', overview.lastMovimentations], ['LATE', overview.lateMovimentations]] as const) {
+      expect((await loadMore(h, kind, Buffer.from(kind).toString('base64url'))).json()).toEqual(batch);
+    }
+  });
+
   test('membership and order follow the day in the server\'s time zone', async () => {
     now = new Date('2024-03-20T02:30:00.000Z');
     const h = await household();

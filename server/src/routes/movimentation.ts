@@ -22,14 +22,16 @@ import { monthStart, toDay, today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
 import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
-import { toBudgetRecord, toMovimentationRecord } from '../records.js';
+import { toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { repeatsRepository } from '../repositories/repeats.js';
 import {
+  type ListedMovimentation,
   type ListKind,
   type MovimentationValues,
   movimentationsRepository,
   type Position,
+  type RecordAsJson,
 } from '../repositories/movimentations.js';
 import { errorResponses } from '../schemas.js';
 
@@ -86,7 +88,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   };
 
   /** Records as answered: those of a rule carry its state. */
-  async function answered(list: Movimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
+  async function answered(list: ListedMovimentation[], tx: Executor = fastify.db): Promise<MovimentationRecord[]> {
     const rules = await repeats.states(
       list.flatMap((record) => (record.ruleId === null ? [] : [record.ruleId])),
       tx,
@@ -188,12 +190,11 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return { ok: true };
   });
 
-  const batch = async (kind: ListKind, page: Movimentation[], after?: Position, tx?: Executor): Promise<MovimentationBatch> => {
+  /** A MovimentationBatch written from the JSON text of the database's rows, to be sent as it is. */
+  const batchAsJson = (kind: ListKind, page: RecordAsJson[], after?: Position) => {
     const last = page.at(-1) ?? after;
-    return {
-      movimentations: await answered(page, tx),
-      cursor: cursors.encode(kind, last && { key: last.date, id: last.id }),
-    };
+    const cursor = cursors.encode(kind, last && { key: last.date, id: last.id });
+    return `{"movimentations":[${page.map((record) => record.json).join(',')}],"cursor":${JSON.stringify(cursor)}}`;
   };
 
   // Reads see one snapshot, so the budget and the lists agree.
@@ -205,23 +206,13 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       config: { access: 'member' },
       schema: { params: LoadParams, response: { 200: MovimentationOverview, ...errorResponses(403) } },
     },
-    async (request): Promise<MovimentationOverview> => {
+    async (request, reply) => {
       await catchUp(request, request.member.house);
       const overview = await records.overview(request.member.house.id, today(config), PAGE_SIZE);
-      const first = (kind: ListKind): MovimentationBatch => {
-        const page = overview?.pages[kind] ?? [];
-        const last = page.at(-1)?.record;
-        return {
-          movimentations: page.map(({ record, rule }) => toMovimentationRecord(record, rule)),
-          cursor: cursors.encode(kind, last && { key: last.date, id: last.id }),
-        };
-      };
-      return {
-        budget: overview ? toBudgetRecord(overview.budget) : null,
-        lastMovimentations: first('LAST'),
-        nextMovimentations: first('NEXT'),
-        lateMovimentations: first('LATE'),
-      };
+      const first = (kind: ListKind) => batchAsJson(kind, overview?.pages[kind] ?? []);
+      const answer = `{"budget":${overview?.budget ?? 'null'},"lastMovimentations":${first('LAST')},` +
+        `"nextMovimentations":${first('NEXT')},"lateMovimentations":${first('LATE')}}`;
+      return reply.type('application/json; charset=utf-8').send(answer as unknown as MovimentationOverview);
     },
   );
 
@@ -231,13 +222,13 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       config: { access: 'member' },
       schema: { params: LoadMoreParams, response: { 200: MovimentationBatch, ...errorResponses(403) } },
     },
-    async (request): Promise<MovimentationBatch> => {
+    async (request, reply) => {
       const { kind, cursor } = request.params;
       const at = cursors.decode(kind, cursor);
       const after = at && { date: at.key, id: at.id };
       await catchUp(request, request.member.house);
-      const page = await records.page(request.member.house.id, kind, today(config), after, PAGE_SIZE);
-      return batch(kind, page, after);
+      const page = await records.pageAsJson(request.member.house.id, kind, today(config), after, PAGE_SIZE);
+      return reply.type('application/json; charset=utf-8').send(batchAsJson(kind, page, after) as unknown as MovimentationBatch);
     },
   );
 

@@ -53,15 +53,18 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: NoteBatch, ...errorResponses(403) },
       },
     },
-    async (request): Promise<NoteBatch> => {
+    async (request, reply) => {
       const { cursor } = request.params;
       const at = cursor === FIRST_PAGE ? undefined : cursors.decode(LIST, cursor);
       // The first page is the board opened: the home screen counts new notes from here.
       if (!at) await notes.markSeen(request.member.user.id, request.member.house.id);
-      const page = await notes.page(request.member.house.id, at ? { noteDate: at.key, id: at.id } : null, NOTE_PAGE_SIZE);
-      const last = page.at(-1)?.note;
+      const page = await notes.pageAsJson(request.member.house.id, at ? { noteDate: at.key, id: at.id } : null, NOTE_PAGE_SIZE);
+      const last = page.at(-1);
       // Past the end the cursor stays where it was, so asking again finds only notes older than it.
-      return { notes: page.map(toNoteRecord), cursor: last ? cursors.encode(LIST, { key: last.noteDate, id: last.id }) : cursor };
+      const next = last ? cursors.encode(LIST, { key: new Date(last.noteDate), id: last.id }) : cursor;
+      // Written from the JSON text of the database's rows, and sent as it is.
+      const answer = `{"notes":[${page.map((note) => note.json).join(',')}],"cursor":${JSON.stringify(next)}}`;
+      return reply.type('application/json; charset=utf-8').send(answer as unknown as NoteBatch);
     },
   );
 

@@ -99,6 +99,18 @@ describe('the list', () => {
     expect(await listOf(await household())).toEqual([]);
   });
 
+  test('texts JSON must escape come back as written, in a JSON answer', async () => {
+    const h = await household();
+    const texts = ['say "oat"', 'back\\slash', 'two\nlines\tand a tab', 'bell \u0007 and \u001f', 'pão & café 🛒', '</script>\u2028'];
+    const items = [];
+    for (const text of texts) items.push(await added(h, text, 1, text));
+
+    const response = await load(h);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.json()).toEqual(items);
+    expect(items.map((item) => [item.name, item.description])).toEqual(texts.map((text) => [text, text]));
+  });
+
   test.each([
     { what: 'without checked', mark: true, change: {}, kept: true },
     { what: 'without checked', mark: false, change: {}, kept: false },

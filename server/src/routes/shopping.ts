@@ -46,9 +46,10 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         response: { 200: ShoppingList, ...errorResponses(403) },
       },
     },
-    async (request): Promise<ShoppingList> => {
-      const list = await items.list(request.member.house.id);
-      return list.map(toShoppingItemRecord);
+    async (request, reply) => {
+      const answer = await items.listAsJson(request.member.house.id);
+      // JSON text is sent as it is, not serialized again.
+      return reply.type('application/json; charset=utf-8').send(answer as unknown as ShoppingList);
     },
   );
 

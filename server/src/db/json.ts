@@ -1,0 +1,19 @@
+import { type AnyColumn, type SQL, sql } from 'drizzle-orm';
+
+// JSON the database writes for answers sent as they are. row_to_json and array_to_json write it
+// compact, as JSON.stringify does; json_build_object and json_agg put spaces and line feeds
+// between items, a quarter more on the wire. Not jsonb: it reorders keys.
+
+/** A JSON object of the fields, in their order; a field's value may be another such object. */
+export function jsonObject(fields: Record<string, SQL | AnyColumn>): SQL {
+  const columns = sql.join(
+    Object.entries(fields).map(([key, value]) => sql`${value} as ${sql.identifier(key)}`),
+    sql`, `,
+  );
+  return sql`(select row_to_json(o) from (select ${columns}) as o)`;
+}
+
+/** An aggregate: a JSON array of the values in that order, `[]` when there are none. */
+export function jsonArray(value: SQL, order: SQL): SQL {
+  return sql`coalesce(array_to_json(array_agg(${value} order by ${order})), '[]')`;
+}
