@@ -10,7 +10,8 @@ import { StartupProgress } from './startup-progress';
 
 /**
  * The root at launch: a blank page under a loading overlay until start-up knows where to go; the
- * logo while start-up shows the user a failure.
+ * logo while start-up shows the user a failure. With nobody stored it gives way at once, and
+ * shows no overlay.
  */
 @Component({
   selector: 'page-welcome',
@@ -63,6 +64,7 @@ export class WelcomePage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
   // Start-up may decide before the overlay is even created: then it is never shown.
   private async sync(): Promise<void> {
     if (this.wanted && !this.overlay) {
+      if (!(await this.progress.sessionStored)) return;
       const overlay = await this.loadingController.create({});
       if (!this.wanted) {
         overlay.remove();
