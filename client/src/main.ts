@@ -1,4 +1,5 @@
 import './app/catalogue-prefetch';
+import './app/session-prefetch';
 
 import { bootstrapApplication } from '@angular/platform-browser';
 

@@ -1,14 +1,18 @@
-import { sessionMayBeStored } from './stored-session';
+import { lookForStoredUser } from './stored-session';
 
 const USER_KEY = 'firebase:authUser:demo-key:[DEFAULT]';
 
 /** What the browser's IndexedDB answers to the open of the provider's database. */
 type Database = 'absent' | 'failing' | 'silent' | 'without store' | string[];
 
-/** An IndexedDB that answers one open the way `database` says, recording what the caller did. */
-function fakeIndexedDb(database: Database) {
-  const done = { aborted: false, closed: false };
+/**
+ * An IndexedDB that answers one open the way `database` says, recording what the caller did;
+ * with `listed`, one that also lists its databases' names.
+ */
+function fakeIndexedDb(database: Database, listed?: string[]) {
+  const done = { aborted: false, closed: false, opened: false };
   const open = () => {
+    done.opened = true;
     const request: Record<string, unknown> = {};
     setTimeout(() => {
       const fire = (name: string) => (request[name] as (() => void) | undefined)?.();
@@ -32,11 +36,12 @@ function fakeIndexedDb(database: Database) {
     });
     return request;
   };
-  vi.stubGlobal('indexedDB', { open });
+  const databases = listed && (async () => listed.map((name) => ({ name, version: 1 })));
+  vi.stubGlobal('indexedDB', { open, databases });
   return done;
 }
 
-describe('sessionMayBeStored', () => {
+describe('lookForStoredUser', () => {
   afterEach(() => {
     localStorage.clear();
     vi.unstubAllGlobals();
@@ -51,25 +56,34 @@ describe('sessionMayBeStored', () => {
     { where: 'a database without its store', database: 'without store', stored: true },
   ])('answers $stored for $where', async ({ database, stored }) => {
     const done = fakeIndexedDb(database);
-    expect(await sessionMayBeStored()).toBe(stored);
+    expect(await lookForStoredUser()).toBe(stored);
     // A database that was not there is not left behind, empty, for the provider to stumble on.
     expect(done.aborted).toBe(database === 'absent');
     if (Array.isArray(database)) expect(done.closed).toBe(true);
   });
 
+  it.each([
+    { listed: [], stored: false, opened: false },
+    { listed: ['other', 'firebaseLocalStorageDb'], stored: true, opened: true },
+  ])('looks into the database only when the browser lists it: $listed', async ({ listed, stored, opened }) => {
+    const done = fakeIndexedDb([USER_KEY], listed);
+    expect(await lookForStoredUser()).toBe(stored);
+    expect(done.opened).toBe(opened);
+  });
+
   it('answers true for a user kept in localStorage, or when no storage can be read', async () => {
     fakeIndexedDb('absent');
     localStorage.setItem(USER_KEY, '{}');
-    expect(await sessionMayBeStored()).toBe(true);
+    expect(await lookForStoredUser()).toBe(true);
     localStorage.clear();
     vi.stubGlobal('indexedDB', undefined);
-    expect(await sessionMayBeStored()).toBe(true);
+    expect(await lookForStoredUser()).toBe(true);
   });
 
   it('answers true when the database does not answer in time', async () => {
     vi.useFakeTimers();
     fakeIndexedDb('silent');
-    const answer = sessionMayBeStored();
+    const answer = lookForStoredUser();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await answer).toBe(true);
   });
