@@ -1,11 +1,11 @@
 import { Component, effect, inject, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
+import { lazyLoadings } from '../core/ionic';
 import { StartupProgress } from './startup-progress';
 
 /**
@@ -21,7 +21,7 @@ import { StartupProgress } from './startup-progress';
     '.halted { display: flex; flex-direction: column; justify-content: center; height: 100%; }',
 })
 export class WelcomePage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadings = lazyLoadings();
   private readonly translate = inject(TranslateService);
   protected readonly progress = inject(StartupProgress);
   private active = false;
@@ -65,7 +65,7 @@ export class WelcomePage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private async sync(): Promise<void> {
     if (this.wanted && !this.overlay) {
       if (!(await this.progress.sessionStored)) return;
-      const overlay = await this.loadingController.create({});
+      const overlay = await (await this.loadings()).create({});
       if (!this.wanted) {
         overlay.remove();
         return;
