@@ -1,5 +1,4 @@
 import './app/catalogue-prefetch';
-import './app/session-prefetch';
 
 import { bootstrapApplication } from '@angular/platform-browser';
 

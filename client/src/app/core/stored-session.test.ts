@@ -1,4 +1,8 @@
-import { lookForStoredUser } from './stored-session';
+// The classic script that index.html runs before the app: it leaves its look on the page.
+import '../../stored-session.js';
+
+const lookForStoredUser = (globalThis as { casmoraLookForStoredUser?: () => Promise<boolean> })
+  .casmoraLookForStoredUser!;
 
 const USER_KEY = 'firebase:authUser:demo-key:[DEFAULT]';
 
@@ -41,7 +45,7 @@ function fakeIndexedDb(database: Database, listed?: string[]) {
   return done;
 }
 
-describe('lookForStoredUser', () => {
+describe('the stored-session look', () => {
   afterEach(() => {
     localStorage.clear();
     vi.unstubAllGlobals();
