@@ -1,5 +1,5 @@
 // The classic script that index.html runs before the app: it leaves its look on the page.
-import '../../stored-session.js';
+import '../../launch-prefetch.js';
 
 const lookForStoredUser = (globalThis as { casmoraLookForStoredUser?: () => Promise<boolean> })
   .casmoraLookForStoredUser!;

@@ -1,5 +1,5 @@
 declare global {
-  /** The look that src/stored-session.js starts before the app's code loads. */
+  /** The look that src/launch-prefetch.js starts before the app's code loads. */
   var casmoraStoredSession: Promise<boolean> | undefined;
 }
 

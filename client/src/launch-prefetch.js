@@ -1,9 +1,19 @@
-// A classic script that runs before the app's code has even loaded: it looks whether the
-// identity provider keeps a signed-in user from an earlier run, without its SDK, so that the
-// answer is there by the time start-up asks (core/stored-session.ts). The browser's storage
-// answers in a few milliseconds while the main thread is free, and only much later once the
-// app's code keeps it busy.
+// A classic script that runs before the app's code has even loaded, and asks what its launch
+// needs from outside: the catalogue of the browser's language (app/catalogue-fetch.ts takes the
+// request over) and whether the identity provider keeps a signed-in user from an earlier run
+// (core/stored-session.ts). Both answer in a few milliseconds while the main thread is free,
+// and only much later once the app's code keeps it busy.
 (() => {
+  // As languageForDeviceTag: any tag that mentions Portuguese gets the Brazilian dictionary.
+  const language = (navigator.language ?? '').toLowerCase().includes('pt') ? 'pt-br' : 'en';
+  const catalogue = fetch(`./assets/i18n/${language}.json`).then((response) => {
+    if (!response.ok) throw new Error(`catalogue ${language}: ${response.status}`);
+    return response.json();
+  });
+  // Its failure is the app's to see: it asks again.
+  catalogue.catch(() => undefined);
+  globalThis.casmoraCataloguePrefetch = { language, catalogue };
+
   // Where the provider's web persistence keeps its user: IndexedDB first, else localStorage
   // (core/firebase-auth.ts configures both), each under a key with this prefix.
   const USER_KEY_PREFIX = 'firebase:authUser:';
