@@ -1,8 +1,7 @@
 declare global {
   /** The request src/launch-prefetch.js makes before the app's code loads. */
   var casmoraCataloguePrefetch:
-    | { language: string; catalogue: Promise<Record<string, unknown>> }
-    | undefined;
+    { language: string; catalogue: Promise<Record<string, unknown>> } | undefined;
 }
 
 /** Any tag that mentions Portuguese gets the Brazilian dictionary; everything else English. */

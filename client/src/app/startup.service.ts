@@ -80,8 +80,7 @@ export class StartupService {
       await this.progress.landed;
       await idle();
     }
-    // A failure is told by the listener's chain.
-    await this.firebase.load().catch(ignore);
+    await this.firebase.load().catch(ignore); // Its failure is told by the listener's chain.
   }
 
   private onSignInState(user: User | null): void {

@@ -69,11 +69,14 @@ describe('the stored-session look', () => {
   it.each([
     { listed: [], stored: false, opened: false },
     { listed: ['other', 'firebaseLocalStorageDb'], stored: true, opened: true },
-  ])('looks into the database only when the browser lists it: $listed', async ({ listed, stored, opened }) => {
-    const done = fakeIndexedDb([USER_KEY], listed);
-    expect(await lookForStoredUser()).toBe(stored);
-    expect(done.opened).toBe(opened);
-  });
+  ])(
+    'looks into the database only when the browser lists it: $listed',
+    async ({ listed, stored, opened }) => {
+      const done = fakeIndexedDb([USER_KEY], listed);
+      expect(await lookForStoredUser()).toBe(stored);
+      expect(done.opened).toBe(opened);
+    },
+  );
 
   it('answers true for a user kept in localStorage, or when no storage can be read', async () => {
     fakeIndexedDb('absent');
