@@ -24,6 +24,22 @@ async function recordLaunch(page: Page): Promise<void> {
   });
 }
 
+// A text that only the identity provider's SDK holds.
+const PROVIDER_MARK = 'identitytoolkit.googleapis.com';
+
+/** Holds back the identity provider's scripts until the returned function is called. */
+async function holdProvider(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes(PROVIDER_MARK)) await held;
+    await route.fulfill({ response, body });
+  });
+  return release;
+}
+
 /** The scripts the page fetched that hold the identity provider's SDK, each with when it was asked for. */
 async function providerScripts(page: Page): Promise<{ url: string; startTime: number }[]> {
   const scripts = await page.evaluate(() =>
@@ -35,7 +51,7 @@ async function providerScripts(page: Page): Promise<{ url: string; startTime: nu
   const found = [];
   for (const script of scripts) {
     const text = await (await page.request.get(script.url)).text();
-    if (text.includes('identitytoolkit.googleapis.com')) found.push(script);
+    if (text.includes(PROVIDER_MARK)) found.push(script);
   }
   return found;
 }
@@ -46,13 +62,15 @@ test('a first visit shows the start screen before the identity provider loads, w
 }) => {
   const member = await createMember(request, { tag: 'first' });
   await recordLaunch(page);
+  const releaseProvider = await holdProvider(page);
   await page.goto('/');
 
   const start = screen(page, 'page-start');
   await expect(start).toBeVisible();
-  // At once on the account form: the provider's first "nobody" must not take the user back.
+  // The provider's first "nobody" comes over the account form, and must not take the user back.
   await start.locator('ion-button.create-account').click();
   await expect(screen(page, 'page-create-account')).toBeVisible();
+  releaseProvider();
   await expect.poll(async () => (await providerScripts(page)).length).toBeGreaterThan(0);
   await expect
     .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name)))
