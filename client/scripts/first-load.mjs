@@ -7,23 +7,19 @@ import { dirname, join } from 'node:path';
 /** The screens a launch shows first, by their folder in src/screens. */
 export const firstScreens = ['start'];
 
-/** Sources whose dynamic imports every launch makes at once (the sign-in state needs Firebase). */
-export const startupImporters = ['src/app/core/firebase-auth.ts'];
-
 const screenEntry = /^src\/screens\/([^/]+)\/[^/]+\.page\.ts$/;
 
 /**
  * @param {string} browserDir the build's browser folder
  * @returns {{ main: string, initial: string[], styles: string[], screensInInitial: string[],
- *   screens: { name: string, files: string[] }[], startup: string[] }} `initial` holds main and
- *   what it imports statically; each screen's `files` are its lazy chunks outside `initial`, its
- *   own first; `startup` the lazy chunks of startupImporters' dynamic imports.
+ *   screens: { name: string, files: string[] }[] }} `initial` holds main and what it imports
+ *   statically; each screen's `files` are its lazy chunks outside `initial`, its own first.
  */
 export function firstLoad(browserDir) {
   const statsPath = join(dirname(browserDir), 'stats.json');
   if (!existsSync(statsPath)) throw new Error(`${statsPath} is missing: build with ng build --stats-json`);
-  /** @type {{ inputs?: Record<string, { imports: { path: string, kind: string }[] }>, outputs: Record<string, { entryPoint?: string, imports: { path: string, kind: string }[], inputs?: Record<string, unknown> }> }} */
-  const { inputs = {}, outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  /** @type {{ outputs: Record<string, { entryPoint?: string, imports: { path: string, kind: string }[], inputs?: Record<string, unknown> }> }} */
+  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
   const closure = (/** @type {string[]} */ start, seen = new Set()) => {
     for (const file of start) {
       if (seen.has(file) || !outputs[file]) continue;
@@ -50,9 +46,6 @@ export function firstLoad(browserDir) {
     const own = holding((input) => screenEntry.exec(input)?.[1] === name);
     return { name, files: [...closure(own)].filter((f) => !initial.has(f)) };
   }).sort((a, b) => a.name.localeCompare(b.name));
-  const startupEntries = new Set(startupImporters.flatMap((source) => (inputs[source]?.imports ?? [])
-    .filter((i) => i.kind === 'dynamic-import').map((i) => i.path)));
-  const startup = closure(holding((input) => startupEntries.has(input)));
   const present = (/** @type {string} */ file) => existsSync(join(browserDir, file));
   return {
     main,
@@ -60,6 +53,5 @@ export function firstLoad(browserDir) {
     styles: styles.filter(present),
     screensInInitial: [...screensInInitial],
     screens,
-    startup: [...startup].filter((file) => !initial.has(file) && present(file)),
   };
 }

@@ -1,7 +1,7 @@
 // The builder hints at no more than ten of the first load's chunks, and at none of the start
-// screen's or Firebase's: the rest are found one import at a time while the main thread is busy
-// starting the app. This hints at all of them in index.html, so they are fetched while the page is
-// still parsed; Firebase's come last, fetched early but only run when start-up asks for them.
+// screen's: the rest are found one import at a time while the main thread is busy starting the
+// app. This hints at all of them in index.html, so they are fetched while the page is still
+// parsed. Not at Firebase's: a first visit shows the start screen without it.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ export function addPreloadHints(folder) {
   const load = firstLoad(folder);
   if (main[1] !== load.main) throw new Error(`${indexPath} loads ${main[1]}, the build's stats name ${load.main}`);
   const screens = load.screens.filter((screen) => firstScreens.includes(screen.name));
-  const wanted = [...new Set([...load.initial, ...screens.flatMap((screen) => screen.files), ...load.startup])]
+  const wanted = [...new Set([...load.initial, ...screens.flatMap((screen) => screen.files)])]
     .filter((file) => file !== load.main);
   const hinted = new Set([...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
   const links = wanted.filter((file) => !hinted.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);

@@ -26,10 +26,7 @@ function fixture() {
     'chunk-E.js': { imports: [] },
     'styles-X.css': { entryPoint: 'angular:styles/global:styles', imports: [] },
   };
-  const inputs = {
-    'src/app/core/firebase-auth.ts': { imports: [{ path: 'node_modules/firebase/auth/index.js', kind: 'dynamic-import' }] },
-  };
-  writeFileSync(join(out, 'stats.json'), JSON.stringify({ inputs, outputs }));
+  writeFileSync(join(out, 'stats.json'), JSON.stringify({ outputs }));
   for (const file of Object.keys(outputs)) writeFileSync(join(browser, file), '');
   const index = '<html><head><link rel="modulepreload" href="chunk-B.js"></head>'
     + '<body><script src="main-M.js" type="module"></script></body></html>';
@@ -47,7 +44,6 @@ test('the first load is main with its static imports and the styles; each screen
       styles: ['styles-X.css'],
       screensInInitial: [],
       screens: [{ name: 'home', files: ['chunk-H.js', 'chunk-D.js'] }, { name: 'start', files: ['chunk-S.js', 'chunk-C.js'] }],
-      startup: ['chunk-F.js', 'chunk-G.js'],
     });
     rmSync(join(out, 'stats.json'));
     assert.throws(() => firstLoad(browser), /stats\.json is missing: build with ng build --stats-json/);
@@ -56,13 +52,13 @@ test('the first load is main with its static imports and the styles; each screen
   }
 });
 
-test('index.html hints at the first load, the start screen and the start-up imports once each, and the worker learns its new hash', () => {
+test('index.html hints at the first load and the start screen once each, not at Firebase, and the worker learns its new hash', () => {
   const { out, browser } = fixture();
   try {
     addPreloadHints(browser);
     const index = readFileSync(join(browser, 'index.html'), 'utf8');
     const hinted = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
-    assert.deepEqual(hinted, ['chunk-B.js', 'chunk-S.js', 'chunk-C.js', 'chunk-F.js', 'chunk-G.js']);
+    assert.deepEqual(hinted, ['chunk-B.js', 'chunk-S.js', 'chunk-C.js']);
     assert.ok(index.indexOf('chunk-C.js') < index.indexOf('main-M.js'), 'before the script that needs them');
     const { hashTable } = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8'));
     assert.equal(hashTable['/index.html'], createHash('sha1').update(index).digest('hex'));

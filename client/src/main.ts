@@ -1,5 +1,3 @@
-import './app/catalogue-prefetch';
-
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from './app/app.config';

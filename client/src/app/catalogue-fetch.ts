@@ -1,4 +1,8 @@
-// No imports: catalogue-prefetch.ts runs it before any other code of the app.
+declare global {
+  /** The request src/launch-prefetch.js makes before the app's code loads. */
+  var casmoraCataloguePrefetch:
+    { language: string; catalogue: Promise<Record<string, unknown>> } | undefined;
+}
 
 /** Any tag that mentions Portuguese gets the Brazilian dictionary; everything else English. */
 export function languageForDeviceTag(tag: string | null | undefined): 'pt-br' | 'en' {
@@ -11,17 +15,22 @@ const catalogues = new Map<string, Promise<Record<string, unknown>>>();
 export function fetchCatalogue(language: string): Promise<Record<string, unknown>> {
   let catalogue = catalogues.get(language);
   if (!catalogue) {
-    catalogue = fetch(`./assets/i18n/${language}.json`).then((response) => {
-      if (!response.ok) throw new Error(`catalogue ${language}: ${response.status}`);
-      return response.json() as Promise<Record<string, unknown>>;
-    });
+    catalogue =
+      takePrefetched(language) ??
+      fetch(`./assets/i18n/${language}.json`).then((response) => {
+        if (!response.ok) throw new Error(`catalogue ${language}: ${response.status}`);
+        return response.json() as Promise<Record<string, unknown>>;
+      });
     catalogues.set(language, catalogue);
     catalogue.catch(() => catalogues.delete(language));
   }
   return catalogue;
 }
 
-/** Starts fetching the catalogue of the browser's language: the web build's, and most often a phone's. */
-export function prefetchBrowserCatalogue(): void {
-  fetchCatalogue(languageForDeviceTag(globalThis.navigator?.language)).catch(() => undefined);
+/** The launch's own request for `language`, taken once. */
+function takePrefetched(language: string): Promise<Record<string, unknown>> | undefined {
+  const prefetched = globalThis.casmoraCataloguePrefetch;
+  if (prefetched?.language !== language) return undefined;
+  globalThis.casmoraCataloguePrefetch = undefined;
+  return prefetched.catalogue;
 }

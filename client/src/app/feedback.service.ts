@@ -1,12 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../services/auth.service';
 import { AppService } from './core/app.service';
 import { RequestFailure } from './core/request';
 import { Connection } from './core/connection';
+import { lazyLoadings } from './core/ionic';
 import { focusedElement, restoreFocus } from './focus';
 import { type FeedbackTexts, type HouseCall, type Outcome, failure } from './outcome';
 import { ScreenToasts } from './screen-toasts';
@@ -23,7 +23,7 @@ export class FeedbackService {
   private readonly authService = inject(AuthService);
   private readonly connection = inject(Connection);
   private readonly statusToasts = inject(StatusToasts);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadings = lazyLoadings();
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   private readonly toasts = inject(ScreenToasts);
@@ -95,7 +95,7 @@ export class FeedbackService {
     // Created before the work starts, so that a prompt the work opens (a social login) sits above it.
     const focused = focusedElement(this.document);
     // A spinner alone is silent to a screen reader: the overlay is a dialog named "Loading...".
-    const loading = await this.loadingController.create({
+    const loading = await (await this.loadings()).create({
       htmlAttributes: { 'aria-label': this.translate.instant('LOADING') },
     });
     const shown = loading.present();

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
 import { FirebaseAuth } from './core/firebase-auth';
+import { idle } from './core/idle';
 import { lazyAlerts } from './core/ionic';
 import { SYSTEM_UI } from './core/platform/system-ui';
 import { LanguageService } from './language.service';
@@ -39,17 +40,22 @@ export class StartupService {
   private readonly statusToasts = inject(StatusToasts);
   private readonly alerts = lazyAlerts();
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
   private nav!: () => IonNav;
   // Requests wait for it, so that they carry the language header.
   private languageSet!: Promise<void>;
+  /** The start screen went up before the provider was asked: its first "nobody" is no sign-out. */
+  private firstReportExpectsNobody = false;
 
   start(nav: () => IonNav): void {
     this.nav = nav;
     void this.language.detect();
+    // Listening before any screen's sign-in can run: those wait for load() to have resolved.
     this.firebase
-      .load()
+      .loaded()
       .then(({ auth, sdk }) => sdk.onAuthStateChanged(auth, (user) => this.onSignInState(user)))
       .catch((error: unknown) => console.error('Authentication could not start', error));
+    void this.progress.sessionStored.then((stored) => this.loadProvider(stored));
     void this.platform.ready().then(async () => {
       await this.systemUi.useDefaultStatusBar().catch(ignore);
       await this.systemUi.hideSplash().catch(ignore);
@@ -64,7 +70,23 @@ export class StartupService {
     setTimeout(() => void this.systemUi.hideSplash().catch(ignore), SECOND_SPLASH_HIDE_MS);
   }
 
+  /** With nobody stored, the start screen goes up at once and the provider loads after it. */
+  private async loadProvider(sessionStored: boolean): Promise<void> {
+    if (!sessionStored) {
+      this.firstReportExpectsNobody = true;
+      // The nav is there once the root has rendered.
+      await new Promise<void>((resolve) => afterNextRender(resolve, { injector: this.injector }));
+      await this.nav().setRoot(await screens.start());
+      await this.progress.landed;
+      await idle();
+    }
+    await this.firebase.load().catch(ignore); // Its failure is told by the listener's chain.
+  }
+
   private onSignInState(user: User | null): void {
+    const expectedNobody = this.firstReportExpectsNobody;
+    this.firstReportExpectsNobody = false;
+    if (!user && expectedNobody) return;
     if (!user) {
       // Signed out here or ended by the provider: nothing of the session stays.
       this.sideMenu.offered.set(false);

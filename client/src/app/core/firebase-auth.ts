@@ -18,7 +18,10 @@ export interface FirebaseAuthHandle {
 @Injectable({ providedIn: 'root' })
 export class FirebaseAuth {
   private readonly config = inject(APP_CONFIG);
-  private loading?: Promise<FirebaseAuthHandle>;
+  private requested!: () => void;
+  private readonly loading: Promise<FirebaseAuthHandle> = new Promise<void>(
+    (resolve) => (this.requested = resolve),
+  ).then(() => this.initialise());
   private ready?: Auth;
 
   /** The Auth instance once initialised; undefined before. */
@@ -26,8 +29,17 @@ export class FirebaseAuth {
     return this.ready;
   }
 
+  /** Loads and initialises the SDK on the first call; answers the one instance. */
   load(): Promise<FirebaseAuthHandle> {
-    this.loading ??= this.initialise();
+    this.requested();
+    return this.loading;
+  }
+
+  /**
+   * The instance once some caller has loaded it; loads nothing itself. What waits here runs
+   * before the callers of `load` that came later.
+   */
+  loaded(): Promise<FirebaseAuthHandle> {
     return this.loading;
   }
 

@@ -44,5 +44,9 @@ export const lazyAlerts = () =>
   lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 export const lazyToasts = () =>
   lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+export const lazyLoadings = () =>
+  lazyController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 export const lazyModals = () =>
   lazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));

@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { APP_CONFIG } from './configuration';
+import { idle } from './idle';
 
 /**
  * The worker that keeps the web build's files, so that the app opens without a network. Native
@@ -21,16 +22,11 @@ export class OfflineCache {
     if (!this.config.offlineCache || Capacitor.isNativePlatform()) return;
     if (!('serviceWorker' in navigator)) return;
     await Promise.all([pageLoaded(), after]);
+    // The worker's downloads come after the first screen's own work, not in the middle of it.
     await idle();
     const { startWorker } = await import('./offline-cache-worker');
     startWorker(this.injector, onUpdate);
   }
-}
-
-// The worker's downloads come after the first screen's own work, not in the middle of it.
-function idle(): Promise<void> {
-  if (!('requestIdleCallback' in globalThis)) return Promise.resolve();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));
 }
 
 function pageLoaded(): Promise<void> {

@@ -1,16 +1,17 @@
 import { Component, effect, inject, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 
 import { BigLogoComponent } from '../../components/big-logo/big-logo.component';
+import { lazyLoadings } from '../core/ionic';
 import { StartupProgress } from './startup-progress';
 
 /**
  * The root at launch: a blank page under a loading overlay until start-up knows where to go; the
- * logo while start-up shows the user a failure.
+ * logo while start-up shows the user a failure. With nobody stored it gives way at once, and
+ * shows no overlay.
  */
 @Component({
   selector: 'page-welcome',
@@ -20,7 +21,7 @@ import { StartupProgress } from './startup-progress';
     '.halted { display: flex; flex-direction: column; justify-content: center; height: 100%; }',
 })
 export class WelcomePage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadings = lazyLoadings();
   private readonly translate = inject(TranslateService);
   protected readonly progress = inject(StartupProgress);
   private active = false;
@@ -63,7 +64,8 @@ export class WelcomePage implements ViewDidEnter, ViewWillLeave, ViewDidLeave {
   // Start-up may decide before the overlay is even created: then it is never shown.
   private async sync(): Promise<void> {
     if (this.wanted && !this.overlay) {
-      const overlay = await this.loadingController.create({});
+      if (!(await this.progress.sessionStored)) return;
+      const overlay = await (await this.loadings()).create({});
       if (!this.wanted) {
         overlay.remove();
         return;
