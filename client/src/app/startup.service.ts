@@ -51,10 +51,9 @@ export class StartupService {
     this.nav = nav;
     void this.language.detect();
     // Listening before any screen's sign-in can run: those wait for load() to have resolved.
-    this.firebase
+    void this.firebase
       .loaded()
-      .then(({ auth, sdk }) => sdk.onAuthStateChanged(auth, (user) => this.onSignInState(user)))
-      .catch((error: unknown) => console.error('Authentication could not start', error));
+      .then(({ auth, sdk }) => sdk.onAuthStateChanged(auth, (user) => this.onSignInState(user)));
     void this.progress.sessionStored.then((stored) => this.loadProvider(stored));
     void this.platform.ready().then(async () => {
       await this.systemUi.useDefaultStatusBar().catch(ignore);
@@ -80,7 +79,7 @@ export class StartupService {
       await this.progress.landed;
       await idle();
     }
-    await this.firebase.load().catch(ignore); // Its failure is told by the listener's chain.
+    await this.firebase.load().catch(reportUnavailable);
   }
 
   private onSignInState(user: User | null): void {
@@ -148,3 +147,4 @@ export class StartupService {
 }
 
 function ignore(): void {}
+const reportUnavailable = (error: unknown) => console.error('Sign-in unavailable', error);

@@ -18,10 +18,9 @@ export interface FirebaseAuthHandle {
 @Injectable({ providedIn: 'root' })
 export class FirebaseAuth {
   private readonly config = inject(APP_CONFIG);
-  private requested!: () => void;
-  private readonly loading: Promise<FirebaseAuthHandle> = new Promise<void>(
-    (resolve) => (this.requested = resolve),
-  ).then(() => this.initialise());
+  private settle!: (handle: FirebaseAuthHandle) => void;
+  private readonly loading = new Promise<FirebaseAuthHandle>((resolve) => (this.settle = resolve));
+  private attempt?: Promise<FirebaseAuthHandle>;
   private ready?: Auth;
 
   /** The Auth instance once initialised; undefined before. */
@@ -29,10 +28,22 @@ export class FirebaseAuth {
     return this.ready;
   }
 
-  /** Loads and initialises the SDK on the first call; answers the one instance. */
+  /**
+   * Loads and initialises the SDK on the first call; answers the one instance. A failed fetch
+   * (a network lost for a moment) is tried again by the next call.
+   */
   load(): Promise<FirebaseAuthHandle> {
-    this.requested();
-    return this.loading;
+    this.attempt ??= this.initialise().then(
+      (handle) => {
+        this.settle(handle);
+        return handle;
+      },
+      (error: unknown) => {
+        this.attempt = undefined;
+        throw error;
+      },
+    );
+    return this.attempt;
   }
 
   /**
