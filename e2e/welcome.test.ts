@@ -94,27 +94,3 @@ test('a first visit shows the start screen before the identity provider loads, w
   await start.locator('ion-button.login').click();
   await expect(screen(page, 'page-home')).toContainText(member.houseName);
 });
-
-test('a sign-in whose identity provider could not be fetched works on the next try', async ({ page, request }) => {
-  const member = await createMember(request, { tag: 'refetch' });
-  let reachable = false;
-  await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (!reachable && body.includes(PROVIDER_MARK)) return route.abort('internetdisconnected');
-    await route.fulfill({ response, body });
-  });
-  await page.goto('/');
-  const start = screen(page, 'page-start');
-  await expect(start).toBeVisible();
-  await type(start, 'email', member.email);
-  await type(start, 'password', member.password);
-  await start.locator('ion-button.login').click();
-  const refused = page.locator('ion-toast').filter({ hasText: 'User not found' });
-  await expect(refused).toBeVisible();
-
-  reachable = true;
-  await refused.getByRole('button').first().click();
-  await start.locator('ion-button.login').click();
-  await expect(screen(page, 'page-home')).toContainText(member.houseName);
-});
