@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwrig
 import { demoProductionClientDir, ensureDemoProductionClientBuilt } from '../scripts/lib.mjs';
 import { freePorts, waitFor } from '../scripts/ports.mjs';
 import { noOverlay } from './membership-helpers';
-import { createAccount, expect, screen, test, type, uniqueEmail, useRunEmulator } from './stack';
+import { createAccount, emulatorUrl, expect, screen, test, type, uniqueEmail, useRunEmulator } from './stack';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let clientDir = '';
@@ -145,6 +145,8 @@ async function goOffline(page: Page): Promise<void> {
     if (frame === page.mainFrame()) session.send('Network.emulateNetworkConditions', conditions).catch(() => {});
   };
   page.on('framenavigated', restate);
+  // Chromium 147 lets a fetch to the identity provider through now and then, though offline.
+  await page.context().route(`${emulatorUrl}/**`, (route) => route.abort('internetdisconnected'));
   unplugged.set(page, { session, restate });
 }
 
@@ -157,6 +159,7 @@ async function goOnline(page: Page): Promise<void> {
       offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1,
     });
     await cut.session.detach();
+    await page.context().unroute(`${emulatorUrl}/**`);
   }
   await page.context().setOffline(false);
 }
