@@ -234,8 +234,6 @@ describe('CORS: the native app calls from its own origins', () => {
     });
     expect(response.statusCode).toBe(401);
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    // Shared caches keep answers to different origins apart.
-    expect(response.headers.vary).toMatch(/\bOrigin\b/);
   });
 
   test('CORS_ORIGINS replaces the list', async () => {

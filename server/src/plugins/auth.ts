@@ -1,4 +1,4 @@
-import { hash, randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -39,7 +39,7 @@ export class TokenCache {
   ) {}
 
   static key(token: string): string {
-    return hash('sha256', token, 'base64url');
+    return createHash('sha256').update(token).digest('base64url');
   }
 
   get(key: string): Caller | undefined {
@@ -79,7 +79,18 @@ const authPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
 
   const verified = new TokenCache(config.tokenCacheSize ?? DEFAULT_TOKEN_CACHE_SIZE);
 
-  const verify = async (request: FastifyRequest, token: string, key: string) => {
+  fastify.decorateRequest('caller', null as unknown as Caller);
+  fastify.addHook('onRequest', async (request: FastifyRequest) => {
+    const token = request.headers['access-token'];
+    if (typeof token !== 'string' || token.length === 0) {
+      throw new ClientError(401, 'Missing Access-token header');
+    }
+    const key = TokenCache.key(token);
+    const known = verified.get(key);
+    if (known) {
+      request.caller = known;
+      return;
+    }
     let decoded;
     try {
       decoded = await auth.verifyIdToken(token, false);
@@ -104,22 +115,6 @@ const authPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
       picture: decoded.picture,
     };
     verified.set(key, request.caller, decoded.exp);
-  };
-
-  fastify.decorateRequest('caller', null as unknown as Caller);
-  // A callback: a token verified already passes without a promise.
-  fastify.addHook('onRequest', (request, _reply, done) => {
-    const token = request.headers['access-token'];
-    if (typeof token !== 'string' || token.length === 0) {
-      return done(new ClientError(401, 'Missing Access-token header'));
-    }
-    const key = TokenCache.key(token);
-    const known = verified.get(key);
-    if (known) {
-      request.caller = known;
-      return done();
-    }
-    verify(request, token, key).then(() => done(), done);
   });
 };
 

@@ -30,16 +30,14 @@ const closingPlugin: FastifyPluginAsync = async (fastify) => {
     onClosing.push(run);
   });
 
-  // Hooks with a callback: asked on every request, they spare it a promise each.
-  fastify.addHook('onRequest', (_request, reply, done) => {
+  fastify.addHook('onRequest', async (_request, reply) => {
     lastActivity = Date.now();
-    if (!closing) return done();
+    if (!closing) return;
     reply.code(503).header('connection', 'close').header('retry-after', RETRY_AFTER_SECONDS);
-    reply.send({ error: 'The server is shutting down; send the request again' });
+    return reply.send({ error: 'The server is shutting down; send the request again' });
   });
-  fastify.addHook('onResponse', (_request, _reply, done) => {
+  fastify.addHook('onResponse', async () => {
     lastActivity = Date.now();
-    done();
   });
   fastify.addHook('preClose', async () => {
     startClosing();

@@ -148,12 +148,11 @@ const errorsPlugin: FastifyPluginAsync<{ serveClientIndex: () => boolean }> = as
   });
 
   // Plugins that answer a failure in plain text (CORS refusing a preflight) still answer JSON.
-  fastify.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.statusCode < 400 || !String(reply.getHeader('content-type') ?? '').startsWith('text/plain')) {
-      return done(null, payload);
-    }
+  fastify.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (reply.statusCode < 400 || !type.startsWith('text/plain')) return payload;
     reply.type('application/json; charset=utf-8');
-    done(null, JSON.stringify({ error: typeof payload === 'string' ? payload : 'Request refused' }));
+    return JSON.stringify({ error: typeof payload === 'string' ? payload : 'Request refused' });
   });
 };
 

@@ -57,19 +57,17 @@ const livePlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, { con
 
   // Sent before the answer: a client that has its answer knows the change is on its way, in the
   // order of its writes, and a server stopped right after answering has lost no announcement.
-  // A callback, so that the many answers that announce nothing pass without a promise.
-  fastify.addHook('onSend', (request, reply, payload, done) => {
+  fastify.addHook('onSend', async (request, reply, payload) => {
     const list = queued.get(request);
-    if (!list || reply.statusCode >= 300) return done(null, payload);
+    if (!list || reply.statusCode >= 300) return payload;
     queued.delete(request);
-    bus.publish(list).then(
-      () => done(null, payload),
-      (error: unknown) => {
-        // The write has committed: its answer stands, only the others' screens wait for their next load.
-        request.log.error({ err: error }, 'live changes: announcement failed');
-        done(null, payload);
-      },
-    );
+    try {
+      await bus.publish(list);
+    } catch (error) {
+      // The write has committed: its answer stands, only the others' screens wait for their next load.
+      request.log.error({ err: error }, 'live changes: announcement failed');
+    }
+    return payload;
   });
 
   fastify.whenClosing(() => streams.endAll(RECONNECT_MS));
