@@ -79,7 +79,7 @@ export function toNoteRecord({ note, author, membership }: NoteWithAuthor): Note
   return {
     id: note.id,
     user: toUserRecord(author, membership),
-    noteDate: isoTime(note.noteDate),
+    noteDate: note.noteDate.toISOString(),
     content: note.content,
   };
 }

@@ -17,3 +17,8 @@ export function jsonObject(fields: Record<string, SQL | AnyColumn>): SQL {
 export function jsonArray(value: SQL, order: SQL): SQL {
   return sql`coalesce(array_to_json(array_agg(${value} order by ${order})), '[]')`;
 }
+
+/** A time as JavaScript's toISOString() writes it, to the millisecond. */
+export function isoTimeText(column: SQL): SQL {
+  return sql`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+}

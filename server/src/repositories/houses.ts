@@ -1,6 +1,6 @@
 import { type SQL, and, asc, eq, exists, inArray, or, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { jsonObject } from '../db/json.js';
+import { isoTimeText, jsonObject } from '../db/json.js';
 import { houseMembers, houses, users, type House, type HouseMember, type User } from '../db/schema.js';
 
 export interface NewHouse {
@@ -49,7 +49,7 @@ export function housesRepository(db: Database) {
       }),
       membership: sql`case when m.user_id is null then null else ${jsonObject({
         admin: sql`m.admin`, activated: sql`m.activated`,
-        admitedDate: sql`to_char(m.admited_date at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+        admitedDate: isoTimeText(sql`m.admited_date`),
       })} end`,
       house: sql`case when h.id is null then null else ${jsonObject({
         id: sql`h.id`, name: sql`h.name`, repeatsMadeThrough: sql`h.repeats_made_through`,

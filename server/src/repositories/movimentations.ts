@@ -1,4 +1,4 @@
-import { type SQL, and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
+import { type SQL, and, asc, eq, gte, lt, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
 import { jsonObject } from '../db/json.js';
 import { houses, movimentations, repeatRules, users, type Movimentation, type RepeatRule } from '../db/schema.js';

@@ -1,6 +1,6 @@
 import { type SQL, and, eq, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { jsonObject } from '../db/json.js';
+import { isoTimeText, jsonObject } from '../db/json.js';
 import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
 
 /** Where a page begins: strictly older than this note (date, then id, both descending). */
@@ -9,16 +9,12 @@ export interface NotePosition {
   id: number;
 }
 
-/** Times as Dates, or as their ISO text (the answer's form). */
 export interface NoteWithAuthor {
-  note: Pick<Note, 'id' | 'content'> & { noteDate: Date | string };
+  note: Pick<Note, 'id' | 'noteDate' | 'content'>;
   author: Pick<User, 'id' | 'name' | 'email' | 'imageLink' | 'phone'>;
   /** The author's membership of the note's house; null once they have left it. */
   membership: (Pick<HouseMember, 'admin' | 'activated'> & { admitedDate: Date | string | null }) | null;
 }
-
-// A time as toISOString() writes it, both cut to the millisecond.
-const isoText = (column: SQL) => sql`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 interface PageRow {
   id: number;
@@ -39,13 +35,13 @@ export function notesRepository(db: Database) {
   // Built and planned once, each note written as its answer's JSON text by the database: the list
   // is read far more often than it is written.
   const pageFrom = (name: string, older: SQL) => preparedStatement<PageRow>(db, name, sql`
-    select n.id, ${isoText(sql`n.note_date`)} as note_date, ${jsonObject({
+    select n.id, ${isoTimeText(sql`n.note_date`)} as note_date, ${jsonObject({
       id: sql`n.id`,
       user: jsonObject({
         id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
-        admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoText(sql`m.admited_date`),
+        admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoTimeText(sql`m.admited_date`),
       }),
-      noteDate: isoText(sql`n.note_date`),
+      noteDate: isoTimeText(sql`n.note_date`),
       content: sql`n.content`,
     })}::text as note
     from ${notes} as n

@@ -9,6 +9,7 @@ import {
   OkAnswer,
 } from '@casmora/contract';
 import { toDay } from '../days.js';
+import { sendJsonText } from '../json-text.js';
 import { ClientError } from '../plugins/errors.js';
 import { toEventRecord } from '../records.js';
 import { type EventValues, eventsRepository } from '../repositories/events.js';
@@ -69,8 +70,7 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const year = Number(request.params.year);
       const answer = await events.inMonthAsJson(request.member.house.id, year, Number(request.params.month) + 1);
-      // JSON text is sent as it is, not serialized again.
-      return reply.type('application/json; charset=utf-8').send(answer as unknown as EventList);
+      return sendJsonText(reply, answer);
     },
   );
 

@@ -21,6 +21,7 @@ import { cursorCodec, dayKey } from '../cursors.js';
 import { monthStart, toDay, today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
 import type { Member } from '../plugins/access.js';
+import { jsonTextArray, sendJsonText } from '../json-text.js';
 import { ClientError } from '../plugins/errors.js';
 import { toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
@@ -194,7 +195,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
   const batchAsJson = (kind: ListKind, page: RecordAsJson[], after?: Position) => {
     const last = page.at(-1) ?? after;
     const cursor = cursors.encode(kind, last && { key: last.date, id: last.id });
-    return `{"movimentations":[${page.map((record) => record.json).join(',')}],"cursor":${JSON.stringify(cursor)}}`;
+    return `{"movimentations":${jsonTextArray(page)},"cursor":${JSON.stringify(cursor)}}`;
   };
 
   // Reads see one snapshot, so the budget and the lists agree.
@@ -212,7 +213,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const first = (kind: ListKind) => batchAsJson(kind, overview?.pages[kind] ?? []);
       const answer = `{"budget":${overview?.budget ?? 'null'},"lastMovimentations":${first('LAST')},` +
         `"nextMovimentations":${first('NEXT')},"lateMovimentations":${first('LATE')}}`;
-      return reply.type('application/json; charset=utf-8').send(answer as unknown as MovimentationOverview);
+      return sendJsonText(reply, answer);
     },
   );
 
@@ -228,7 +229,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const after = at && { date: at.key, id: at.id };
       await catchUp(request, request.member.house);
       const page = await records.pageAsJson(request.member.house.id, kind, today(config), after, PAGE_SIZE);
-      return reply.type('application/json; charset=utf-8').send(batchAsJson(kind, page, after) as unknown as MovimentationBatch);
+      return sendJsonText(reply, batchAsJson(kind, page, after));
     },
   );
 

@@ -9,6 +9,7 @@ import {
   OkAnswer,
 } from '@casmora/contract';
 import { cursorCodec, instantKey } from '../cursors.js';
+import { jsonTextArray, sendJsonText } from '../json-text.js';
 import { ClientError } from '../plugins/errors.js';
 import { toNoteRecord } from '../records.js';
 import { notesRepository } from '../repositories/notes.js';
@@ -62,9 +63,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const last = page.at(-1);
       // Past the end the cursor stays where it was, so asking again finds only notes older than it.
       const next = last ? cursors.encode(LIST, { key: new Date(last.noteDate), id: last.id }) : cursor;
-      // Written from the JSON text of the database's rows, and sent as it is.
-      const answer = `{"notes":[${page.map((note) => note.json).join(',')}],"cursor":${JSON.stringify(next)}}`;
-      return reply.type('application/json; charset=utf-8').send(answer as unknown as NoteBatch);
+      return sendJsonText(reply, `{"notes":${jsonTextArray(page)},"cursor":${JSON.stringify(next)}}`);
     },
   );
 

@@ -15,6 +15,7 @@ import type { Config } from '../config.js';
 import type { ShoppingItem } from '../db/schema.js';
 import { today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
+import { sendJsonText } from '../json-text.js';
 import { ClientError } from '../plugins/errors.js';
 import { toMovimentationRecord, toShoppingItemRecord } from '../records.js';
 import { movimentationsRepository } from '../repositories/movimentations.js';
@@ -48,8 +49,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
     },
     async (request, reply) => {
       const answer = await items.listAsJson(request.member.house.id);
-      // JSON text is sent as it is, not serialized again.
-      return reply.type('application/json; charset=utf-8').send(answer as unknown as ShoppingList);
+      return sendJsonText(reply, answer);
     },
   );
 
