@@ -18,6 +18,16 @@ export function jsonArray(value: SQL, order: SQL): SQL {
   return sql`coalesce(array_to_json(array_agg(${value} order by ${order})), '[]')`;
 }
 
+/** An aggregate: JSON texts joined into one array's text in that order, as JSON.stringify would, `[]` when there are none. */
+export function jsonTextArrayAgg(text: SQL, order: SQL): SQL {
+  return sql`'[' || coalesce(string_agg(${text}, ',' order by ${order}), '') || ']'`;
+}
+
+/** An aggregate: the value of the row that comes last in the order of `place`. */
+export function lastByPlace(value: SQL, place: SQL): SQL {
+  return sql`(array_agg(${value} order by ${place} desc))[1]`;
+}
+
 /** A time as JavaScript's toISOString() writes it, to the millisecond. */
 export function isoTimeText(column: SQL): SQL {
   return sql`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;

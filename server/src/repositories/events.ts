@@ -1,7 +1,8 @@
 import { and, eq, sql } from 'drizzle-orm';
-import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { type Database, type Executor } from '../db/database.js';
 import { jsonArray, jsonObject } from '../db/json.js';
 import { events, type Event } from '../db/schema.js';
+import { houseRead } from './houses.js';
 
 export type EventValues = Pick<Event, 'name' | 'description' | 'dateFrom' | 'dateTo' | 'type'>;
 
@@ -17,7 +18,7 @@ function overlapping(year: unknown, month: unknown) {
 
 export function eventsRepository(db: Database) {
   // The answer written by the database, one text: nothing read field by field, nothing serialized again.
-  const monthAsJson = preparedStatement<{ events: string }>(db, 'casmora_events_month_json', sql`
+  const month = houseRead<{ events: string }>(db, 'casmora_events_month_json', sql`
     select ${jsonArray(
       jsonObject({
         id: events.id, name: events.name, description: events.description, type: events.type, dateFrom: events.dateFrom, dateTo: events.dateTo,
@@ -56,13 +57,9 @@ export function eventsRepository(db: Database) {
     },
 
     /**
-     * The events with a day in the month (1 to 12) of the year, by first day. A range written
-     * backwards covers the days between its two ends.
+     * The events with a day in the `month` (1 to 12) of the `year`, by first day, as their JSON
+     * answer (an EventList) in `events`. A range written backwards covers the days between its two ends.
      */
-    /** The events that overlap the month (1 to 12), as their JSON answer (an EventList). */
-    async inMonthAsJson(houseId: number, year: number, monthNumber: number): Promise<string> {
-      const [{ events: answer }] = await monthAsJson({ house: houseId, year, month: monthNumber });
-      return answer;
-    },
+    month,
   };
 }

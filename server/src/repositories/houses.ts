@@ -39,26 +39,54 @@ export interface CallerRecord {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
+// The caller's record as one JSON text, which the driver reads for a fraction of what a dozen
+// columns cost it; asked on every request.
+const callerJson = sql`${jsonObject({
+  user: jsonObject({
+    id: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`, language: sql`u.language`,
+  }),
+  membership: sql`case when m.user_id is null then null else ${jsonObject({
+    admin: sql`m.admin`, activated: sql`m.activated`,
+    admitedDate: isoTimeText(sql`m.admited_date`),
+  })} end`,
+  house: sql`case when h.id is null then null else ${jsonObject({
+    id: sql`h.id`, name: sql`h.name`, repeatsMadeThrough: sql`h.repeats_made_through`,
+  })} end`,
+})}::text as caller`;
+const callerFrom = sql`from ${users} as u
+  left join ${houseMembers} as m on m.user_id = u.id
+  left join ${houses} as h on h.id = m.house_id
+  where u.firebase_uid = ${sql.placeholder('uid')}`;
+
+/** A read of a house, and the same read asked together with its caller's record. */
+export interface HouseRead<Row> {
+  (values: Record<string, unknown>): Promise<Row>;
+  /** The row comes only when the caller is an activated member of `house`. */
+  withCaller(values: Record<string, unknown>): Promise<{ caller?: CallerRecord; row?: Row }>;
+}
+
+/**
+ * `read` answers exactly one row (an aggregate) for the house of placeholder `house`. Asked with
+ * the caller's record, a member's list costs one statement where it cost two.
+ */
+export function houseRead<Row>(db: Database, name: string, read: SQL): HouseRead<Row> {
+  const alone = preparedStatement<Row>(db, name, read);
+  const both = preparedStatement<{ caller: string; allowed: boolean | null } & Row>(db, `${name}_caller`, sql`
+    select c.caller, c.allowed, r.*
+    from (select ${callerJson}, m.activated and m.house_id = ${sql.placeholder('house')} as allowed ${callerFrom}) as c
+    left join lateral (${read}) as r on c.allowed`);
+  const asked = async (values: Record<string, unknown>) => (await alone(values))[0];
+  asked.withCaller = async (values: Record<string, unknown>) => {
+    const [found] = await both(values);
+    if (!found) return {};
+    // The row keeps the caller's two columns: copying it without them costs more than they weigh.
+    return { caller: JSON.parse(found.caller) as CallerRecord, row: found.allowed ? (found as Row) : undefined };
+  };
+  return asked;
+}
+
 export function housesRepository(db: Database) {
-  // Asked on every request: prepared once, and answered as one JSON text, which the driver reads
-  // for a fraction of what a dozen columns cost it.
-  const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`
-    select ${jsonObject({
-      user: jsonObject({
-        id: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`, language: sql`u.language`,
-      }),
-      membership: sql`case when m.user_id is null then null else ${jsonObject({
-        admin: sql`m.admin`, activated: sql`m.activated`,
-        admitedDate: isoTimeText(sql`m.admited_date`),
-      })} end`,
-      house: sql`case when h.id is null then null else ${jsonObject({
-        id: sql`h.id`, name: sql`h.name`, repeatsMadeThrough: sql`h.repeats_made_through`,
-      })} end`,
-    })}::text as caller
-    from ${users} as u
-    left join ${houseMembers} as m on m.user_id = u.id
-    left join ${houses} as h on h.id = m.house_id
-    where u.firebase_uid = ${sql.placeholder('uid')}`);
+  const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`select ${callerJson} ${callerFrom}`);
 
   return {
     /** An identity's user record, with its membership and house when it has one. */

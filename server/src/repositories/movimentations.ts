@@ -1,7 +1,8 @@
 import { type SQL, and, asc, eq, gte, lt, sql } from 'drizzle-orm';
-import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { jsonObject } from '../db/json.js';
+import { type Database, type Executor } from '../db/database.js';
+import { jsonObject, jsonTextArrayAgg, lastByPlace } from '../db/json.js';
 import { houses, movimentations, repeatRules, users, type Movimentation, type RepeatRule } from '../db/schema.js';
+import { type HouseRead, houseRead } from './houses.js';
 
 export type MovimentationType = Movimentation['type'];
 
@@ -55,24 +56,25 @@ export interface RecordWithRule {
   rule?: Pick<RepeatRule, 'id' | 'dayOfMonth' | 'stopped'>;
 }
 
-/** A record of a page as its answer's JSON text (a MovimentationRecord), with its cursor position. */
-export interface RecordAsJson extends Position {
-  json: string;
+/** A page of a list: its records as their answer's JSON array text, and the last one's position, if any. */
+export interface PageRow {
+  records: string;
+  date: string | null;
+  id: number | null;
 }
 
-/** The movimentation screen's first view: the budget and the first page of each list, as JSON text. */
-export interface OverviewAsJson {
-  /** A BudgetRecord. */
+/** The movimentation screen's first view: the budget as its JSON text (a BudgetRecord), and each list's first page. */
+export interface OverviewRow {
   budget: string;
-  pages: Record<ListKind, RecordAsJson[]>;
-}
-
-interface OverviewRow {
-  budget: string;
-  list: 1 | 2 | 3 | null;
-  id: number;
-  date: string;
-  record: string;
+  last_records: string;
+  last_date: string | null;
+  last_id: number | null;
+  next_records: string;
+  next_date: string | null;
+  next_id: number | null;
+  late_records: string;
+  late_date: string | null;
+  late_id: number | null;
 }
 
 const OVERVIEW_LISTS: ListKind[] = ['LAST', 'NEXT', 'LATE'];
@@ -108,47 +110,37 @@ export function movimentationsRepository(db: Database) {
       order: sql`m.date, m.id`,
     },
   };
-  const pagesAsJson = new Map<string, (values: Record<string, unknown>) => Promise<RecordAsJson[]>>();
-  for (const kind of OVERVIEW_LISTS) {
+  // A page as one row: its records' JSON array, and the last record's position (null when empty).
+  const page = (kind: ListKind, from: boolean) => {
     const { where, after, order } = lists[kind];
-    for (const from of [false, true]) {
-      const name = `casmora_page_json_${kind.toLowerCase()}${from ? '_after' : ''}`;
-      const query = preparedStatement<OverviewRow>(db, name, sql`
-        select ${columns} from ${withRule}
+    return sql`(
+      select ${jsonTextArrayAgg(sql`p.record`, sql`p.place`)} as records,
+        ${lastByPlace(sql`p.date`, sql`p.place`)} as date, ${lastByPlace(sql`p.id`, sql`p.place`)} as id
+      from (
+        select ${columns}, row_number() over (order by ${order}) as place from ${withRule}
         where m.house_id = ${sql.placeholder('house')} and ${where}${from ? sql` and ${after}` : sql``}
-        order by ${order} limit ${sql.placeholder('limit')}`);
-      pagesAsJson.set(`${kind}${from ? ' after' : ''}`, async (values) =>
-        (await query(values)).map((row) => ({ id: row.id, date: row.date, json: row.record })));
-    }
-  }
-  const page = (list: number, kind: ListKind) => sql`(
-    select ${sql.raw(String(list))} as list, ${columns} from ${withRule}
-    where m.house_id = h.id and ${lists[kind].where} order by ${lists[kind].order} limit ${sql.placeholder('size')})`;
-  const overview = preparedStatement<OverviewRow>(db, 'casmora_movimentation_overview_json', sql`
+        order by ${order} limit ${sql.placeholder('size')}
+      ) as p)`;
+  };
+  const pages = Object.fromEntries(OVERVIEW_LISTS.map((kind) => [kind, {
+    first: houseRead<PageRow>(db, `casmora_page_json_${kind.toLowerCase()}`, sql`select * from ${page(kind, false)} as p`),
+    after: houseRead<PageRow>(db, `casmora_page_json_${kind.toLowerCase()}_after`, sql`select * from ${page(kind, true)} as p`),
+  }])) as Record<ListKind, { first: HouseRead<PageRow>; after: HouseRead<PageRow> }>;
+  const overview = houseRead<OverviewRow>(db, 'casmora_movimentation_overview_json', sql`
     select ${jsonObject({ id: sql`h.id`, totalValue: sql`h.total_value::float8`, safetyValue: sql`h.safety_value::float8` })}::text as budget,
-      p.list, p.id, p.date, p.record
-    from ${houses} as h
-    left join lateral (
-      ${page(1, 'LAST')}
-      union all
-      ${page(2, 'NEXT')}
-      union all
-      ${page(3, 'LATE')}
-    ) as p on true
-    where h.id = ${sql.placeholder('house')}
-    order by p.list, case when p.list = 1 then p.date end desc, case when p.list = 1 then p.id end desc, p.date, p.id`);
+      ${sql.join(OVERVIEW_LISTS.map((kind) => {
+        const list = kind.toLowerCase();
+        const [from, to] = [sql.raw(`${list}_page`), sql.raw(list)];
+        return sql`${from}.records as ${to}_records, ${from}.date as ${to}_date, ${from}.id as ${to}_id`;
+      }), sql`, `)}
+    from ${houses} as h, ${page('LAST', false)} as last_page, ${page('NEXT', false)} as next_page, ${page('LATE', false)} as late_page
+    where h.id = ${sql.placeholder('house')}`);
 
   return {
-    /** Undefined when there is no such house. */
-    async overview(houseId: number, today: string, size: number): Promise<OverviewAsJson | undefined> {
-      const rows = await overview({ house: houseId, today, size });
-      if (rows.length === 0) return undefined;
-      const pages: OverviewAsJson['pages'] = { LAST: [], NEXT: [], LATE: [] };
-      for (const row of rows) {
-        if (row.list !== null) pages[OVERVIEW_LISTS[row.list - 1]].push({ id: row.id, date: row.date, json: row.record });
-      }
-      return { budget: rows[0].budget, pages };
-    },
+    /** The budget and the first page of each list (values `house`, `today`, `size`); no row without the house. */
+    overview,
+    /** A page of a list from its start, or `after` a position (values `date` and `id`), with `today` and `size`. */
+    pages,
 
     async find(houseId: number, id: number, tx: Executor = db): Promise<Movimentation | undefined> {
       const [record] = await tx
@@ -186,11 +178,6 @@ export function movimentationsRepository(db: Database) {
 
     async remove(houseId: number, id: number, tx: Executor = db): Promise<void> {
       await tx.delete(m).where(and(eq(m.houseId, houseId), eq(m.id, id)));
-    },
-
-    /** One page of a list, in the list's order, after a position or from its start: each record as its JSON answer. */
-    async pageAsJson(houseId: number, kind: ListKind, today: string, after: Position | undefined, limit: number): Promise<RecordAsJson[]> {
-      return pagesAsJson.get(`${kind}${after ? ' after' : ''}`)!({ house: houseId, today, limit, date: after?.date, id: after?.id });
     },
 
     /** The paid records dated from `from` up to `until` (excluded), in date order. */

@@ -1,7 +1,8 @@
 import { type SQL, and, eq, sql } from 'drizzle-orm';
-import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { isoTimeText, jsonObject } from '../db/json.js';
+import { type Database, type Executor } from '../db/database.js';
+import { isoTimeText, jsonObject, jsonTextArrayAgg, lastByPlace } from '../db/json.js';
 import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
+import { houseRead } from './houses.js';
 
 /** Where a page begins: strictly older than this note (date, then id, both descending). */
 export interface NotePosition {
@@ -16,40 +17,37 @@ export interface NoteWithAuthor {
   membership: (Pick<HouseMember, 'admin' | 'activated'> & { admitedDate: Date | string | null }) | null;
 }
 
-interface PageRow {
-  id: number;
-  note_date: string;
-  /** A NoteRecord. */
-  note: string;
-}
-
-/** A note as its answer's JSON text, with its place in the board's order. */
-export interface NoteAsJson {
-  id: number;
-  /** ISO text. */
-  noteDate: string;
-  json: string;
+/** A page of the board: its notes as their answer's JSON array text (NoteRecords), and the last one's place. */
+export interface NotePage {
+  notes: string;
+  /** ISO text; null when the page is empty. */
+  noteDate: string | null;
+  id: number | null;
 }
 
 export function notesRepository(db: Database) {
   // Built and planned once, each note written as its answer's JSON text by the database: the list
   // is read far more often than it is written.
-  const pageFrom = (name: string, older: SQL) => preparedStatement<PageRow>(db, name, sql`
-    select n.id, ${isoTimeText(sql`n.note_date`)} as note_date, ${jsonObject({
-      id: sql`n.id`,
-      user: jsonObject({
-        id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
-        admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoTimeText(sql`m.admited_date`),
-      }),
-      noteDate: isoTimeText(sql`n.note_date`),
-      content: sql`n.content`,
-    })}::text as note
-    from ${notes} as n
-    join ${users} as u on u.id = n.user_id
-    left join ${houseMembers} as m on m.user_id = n.user_id and m.house_id = n.house_id
-    where n.house_id = ${sql.placeholder('house')} and ${older}
-    order by n.note_date desc, n.id desc
-    limit ${sql.placeholder('size')}`);
+  const pageFrom = (name: string, older: SQL) => houseRead<NotePage>(db, name, sql`
+    select ${jsonTextArrayAgg(sql`p.note`, sql`p.place`)} as notes,
+      ${lastByPlace(sql`p.note_date`, sql`p.place`)} as "noteDate", ${lastByPlace(sql`p.id`, sql`p.place`)} as id
+    from (
+      select n.id, ${isoTimeText(sql`n.note_date`)} as note_date, ${jsonObject({
+        id: sql`n.id`,
+        user: jsonObject({
+          id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
+          admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoTimeText(sql`m.admited_date`),
+        }),
+        noteDate: isoTimeText(sql`n.note_date`),
+        content: sql`n.content`,
+      })}::text as note, row_number() over (order by n.note_date desc, n.id desc) as place
+      from ${notes} as n
+      join ${users} as u on u.id = n.user_id
+      left join ${houseMembers} as m on m.user_id = n.user_id and m.house_id = n.house_id
+      where n.house_id = ${sql.placeholder('house')} and ${older}
+      order by n.note_date desc, n.id desc
+      limit ${sql.placeholder('size')}
+    ) as p`);
   const firstPage = pageFrom('casmora_notes_first', sql`true`);
   const laterPage = pageFrom(
     'casmora_notes_after',
@@ -62,13 +60,9 @@ export function notesRepository(db: Database) {
       return note;
     },
 
-    /** Newest first; with `after`, only the notes older than that position. */
-    async pageAsJson(houseId: number, after: NotePosition | null, size: number): Promise<NoteAsJson[]> {
-      const rows = after
-        ? await laterPage({ house: houseId, size, date: after.noteDate.toISOString(), id: after.id })
-        : await firstPage({ house: houseId, size });
-      return rows.map((row) => ({ id: row.id, noteDate: row.note_date, json: row.note }));
-    },
+    /** Newest first (values `house` and `size`); `after` a position, only the notes older than it (values `date`, ISO text, and `id`). */
+    firstPage,
+    laterPage,
 
     async markSeen(userId: number, houseId: number, tx: Executor = db): Promise<void> {
       await tx

@@ -1,7 +1,8 @@
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
-import { type Database, type Executor, preparedStatement } from '../db/database.js';
+import { type Database, type Executor } from '../db/database.js';
 import { jsonArray, jsonObject } from '../db/json.js';
 import { shoppingItems, type ShoppingItem } from '../db/schema.js';
+import { houseRead } from './houses.js';
 
 export interface ShoppingItemValues {
   name: string;
@@ -15,16 +16,13 @@ const s = shoppingItems;
 export function shoppingRepository(db: Database) {
   // The answer written by the database, one text: reading a hundred rows field by field cost
   // more than the rest of the request.
-  const wholeAsJson = preparedStatement<{ items: string }>(db, 'casmora_shopping_list_json', sql`
+  const whole = houseRead<{ items: string }>(db, 'casmora_shopping_list_json', sql`
     select ${jsonArray(jsonObject({ id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked }), sql`${s.id}`)}::text as items
     from ${s} where ${s.houseId} = ${sql.placeholder('house')}`);
 
   return {
-    /** The house's list in the order the items were added, as its JSON answer (a ShoppingList). */
-    async listAsJson(houseId: number): Promise<string> {
-      const [{ items }] = await wholeAsJson({ house: houseId });
-      return items;
-    },
+    /** The house's list in the order the items were added, as its JSON answer (a ShoppingList) in `items`. */
+    whole,
 
     async create(houseId: number, values: ShoppingItemValues, tx: Executor = db): Promise<ShoppingItem> {
       const [item] = await tx

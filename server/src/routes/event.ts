@@ -60,18 +60,20 @@ const eventRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/load/:house/:month/:year',
     {
-      config: { access: 'member' },
+      config: {
+        access: 'member',
+        read: (request) => {
+          const { month, year } = request.params as { month: string; year: string };
+          return { statement: events.month, values: { year: Number(year), month: Number(month) + 1 } };
+        },
+      },
       schema: {
         summary: "The house's events that overlap the month (0 is January) of the year, by first day",
         params: EventLoadParams,
         response: { 200: EventList, ...errorResponses(403) },
       },
     },
-    async (request, reply) => {
-      const year = Number(request.params.year);
-      const answer = await events.inMonthAsJson(request.member.house.id, year, Number(request.params.month) + 1);
-      return sendJsonText(reply, answer);
-    },
+    async (request, reply) => sendJsonText(reply, (request.read as { events: string }).events),
   );
 
   fastify.post(

@@ -21,7 +21,7 @@ import { cursorCodec, dayKey } from '../cursors.js';
 import { monthStart, toDay, today } from '../days.js';
 import { houseLedger } from '../domain/ledger.js';
 import type { Member } from '../plugins/access.js';
-import { jsonTextArray, sendJsonText } from '../json-text.js';
+import { sendJsonText } from '../json-text.js';
 import { ClientError } from '../plugins/errors.js';
 import { toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
@@ -32,7 +32,8 @@ import {
   type MovimentationValues,
   movimentationsRepository,
   type Position,
-  type RecordAsJson,
+  type OverviewRow,
+  type PageRow,
 } from '../repositories/movimentations.js';
 import { errorResponses } from '../schemas.js';
 
@@ -76,16 +77,23 @@ const writeRoute = (status: 200 | 201, answer: typeof MovimentationRecord | type
   schema: { body: MovimentationWriteBody, response: { [status]: answer, ...errorResponses(403, 404) } },
 });
 
+const NO_HOUSE_VIEW: OverviewRow = {
+  budget: 'null',
+  last_records: '[]', last_date: null, last_id: null,
+  next_records: '[]', next_date: null, next_id: null,
+  late_records: '[]', late_date: null, late_id: null,
+};
+
 const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fastify, { config }) => {
   const records = movimentationsRepository(fastify.db);
   const houses = housesRepository(fastify.db);
   const repeats = repeatsRepository(fastify.db);
 
-  /** Every month of the house's running rules through the next month has its record. */
+  /** Every month of the house's running rules through the next month has its record. True when records were made. */
   const catchUp = async (request: FastifyRequest, { id, repeatsMadeThrough }: Member['house']) => {
-    if ((await repeats.catchUpIfBehind(id, repeatsMadeThrough, monthStart(today(config), -1))) > 0) {
-      request.announce(id, 'movimentations');
-    }
+    if ((await repeats.catchUpIfBehind(id, repeatsMadeThrough, monthStart(today(config), -1))) === 0) return false;
+    request.announce(id, 'movimentations');
+    return true;
   };
 
   /** Records as answered: those of a rule carry its state. */
@@ -191,45 +199,61 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return { ok: true };
   });
 
-  /** A MovimentationBatch written from the JSON text of the database's rows, to be sent as it is. */
-  const batchAsJson = (kind: ListKind, page: RecordAsJson[], after?: Position) => {
-    const last = page.at(-1) ?? after;
+  /** A MovimentationBatch written from the JSON text of the database's page, to be sent as it is. */
+  const batchAsJson = (kind: ListKind, records: string, date: string | null, id: number | null, after?: Position) => {
+    const last = date !== null && id !== null ? { date, id } : after;
     const cursor = cursors.encode(kind, last && { key: last.date, id: last.id });
-    return `{"movimentations":${jsonTextArray(page)},"cursor":${JSON.stringify(cursor)}}`;
+    return `{"movimentations":${records},"cursor":${JSON.stringify(cursor)}}`;
   };
 
   // Reads see one snapshot, so the budget and the lists agree.
   const snapshot = { isolationLevel: 'repeatable read', accessMode: 'read only' } as const;
 
+  const firstView = () => ({ statement: records.overview, values: { today: today(config), size: PAGE_SIZE } });
   fastify.get(
     '/load/:house',
     {
-      config: { access: 'member' },
+      config: { access: 'member', read: firstView },
       schema: { params: LoadParams, response: { 200: MovimentationOverview, ...errorResponses(403) } },
     },
     async (request, reply) => {
-      await catchUp(request, request.member.house);
-      const overview = await records.overview(request.member.house.id, today(config), PAGE_SIZE);
-      const first = (kind: ListKind) => batchAsJson(kind, overview?.pages[kind] ?? []);
-      const answer = `{"budget":${overview?.budget ?? 'null'},"lastMovimentations":${first('LAST')},` +
-        `"nextMovimentations":${first('NEXT')},"lateMovimentations":${first('LATE')}}`;
-      return sendJsonText(reply, answer);
+      const { house } = request.member;
+      let view = request.read as OverviewRow | undefined;
+      // Read before the repeats' catch-up: read again when it made records.
+      if (await catchUp(request, house)) view = await records.overview({ ...firstView().values, house: house.id });
+      const v = view ?? NO_HOUSE_VIEW;
+      return sendJsonText(reply, `{"budget":${v.budget},` +
+        `"lastMovimentations":${batchAsJson('LAST', v.last_records, v.last_date, v.last_id)},` +
+        `"nextMovimentations":${batchAsJson('NEXT', v.next_records, v.next_date, v.next_id)},` +
+        `"lateMovimentations":${batchAsJson('LATE', v.late_records, v.late_date, v.late_id)}}`);
     },
   );
 
+  const laterPage = (request: FastifyRequest) => {
+    const { kind, cursor } = request.params as { kind: ListKind; cursor: string };
+    const at = cursors.decode(kind, cursor);
+    const list = records.pages[kind];
+    return at
+      ? { statement: list.after, values: { today: today(config), size: PAGE_SIZE, date: at.key, id: at.id } }
+      : { statement: list.first, values: { today: today(config), size: PAGE_SIZE } };
+  };
   fastify.get(
     '/loadmore/:house/:kind/:cursor',
     {
-      config: { access: 'member' },
+      config: { access: 'member', read: laterPage },
       schema: { params: LoadMoreParams, response: { 200: MovimentationBatch, ...errorResponses(403) } },
     },
     async (request, reply) => {
       const { kind, cursor } = request.params;
       const at = cursors.decode(kind, cursor);
       const after = at && { date: at.key, id: at.id };
-      await catchUp(request, request.member.house);
-      const page = await records.pageAsJson(request.member.house.id, kind, today(config), after, PAGE_SIZE);
-      return sendJsonText(reply, batchAsJson(kind, page, after));
+      const { house } = request.member;
+      let page = request.read as PageRow;
+      if (await catchUp(request, house)) {
+        const { statement, values } = laterPage(request);
+        page = await statement({ ...values, house: house.id });
+      }
+      return sendJsonText(reply, batchAsJson(kind, page.records, page.date, page.id, after));
     },
   );
 

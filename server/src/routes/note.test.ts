@@ -398,6 +398,13 @@ describe('pages', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
+  test('a forged cursor from outside the house: 403, as any list of that house', async () => {
+    const { house } = await houseOfFour();
+    const outsider = await resident(app, 'Dani Outsider');
+    const response = await list(outsider, house, 'NULL');
+    expect(response.statusCode, response.body).toBe(403);
+  });
+
   test.each([
     { what: 'a house id of letters', url: '/note/v1/list/abc/null', status: 400 },
     { what: 'a house id past any record', url: '/note/v1/list/99999999999/null', status: 400 },

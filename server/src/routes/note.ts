@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DeleteNoteBody,
@@ -9,10 +10,10 @@ import {
   OkAnswer,
 } from '@casmora/contract';
 import { cursorCodec, instantKey } from '../cursors.js';
-import { jsonTextArray, sendJsonText } from '../json-text.js';
+import { sendJsonText } from '../json-text.js';
 import { ClientError } from '../plugins/errors.js';
 import { toNoteRecord } from '../records.js';
-import { notesRepository } from '../repositories/notes.js';
+import { type NotePage, notesRepository } from '../repositories/notes.js';
 import { errorResponses } from '../schemas.js';
 
 export const NOTE_PAGE_SIZE = 20;
@@ -44,10 +45,17 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
+  const listPage = (request: FastifyRequest) => {
+    const { cursor } = request.params as { cursor: string };
+    const at = cursor === FIRST_PAGE ? undefined : cursors.decode(LIST, cursor);
+    return at
+      ? { statement: notes.laterPage, values: { size: NOTE_PAGE_SIZE, date: at.key.toISOString(), id: at.id } }
+      : { statement: notes.firstPage, values: { size: NOTE_PAGE_SIZE } };
+  };
   fastify.get(
     '/list/:house/:cursor',
     {
-      config: { access: 'member' },
+      config: { access: 'member', read: listPage },
       schema: {
         summary: 'One page of 20 notes, newest first; "null" for the first page, then the cursor answered',
         params: NoteListParams,
@@ -59,11 +67,12 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const at = cursor === FIRST_PAGE ? undefined : cursors.decode(LIST, cursor);
       // The first page is the board opened: the home screen counts new notes from here.
       if (!at) await notes.markSeen(request.member.user.id, request.member.house.id);
-      const page = await notes.pageAsJson(request.member.house.id, at ? { noteDate: at.key, id: at.id } : null, NOTE_PAGE_SIZE);
-      const last = page.at(-1);
+      const page = request.read as NotePage;
       // Past the end the cursor stays where it was, so asking again finds only notes older than it.
-      const next = last ? cursors.encode(LIST, { key: new Date(last.noteDate), id: last.id }) : cursor;
-      return sendJsonText(reply, `{"notes":${jsonTextArray(page)},"cursor":${JSON.stringify(next)}}`);
+      const next = page.noteDate !== null && page.id !== null
+        ? cursors.encode(LIST, { key: new Date(page.noteDate), id: page.id })
+        : cursor;
+      return sendJsonText(reply, `{"notes":${page.notes},"cursor":${JSON.stringify(next)}}`);
     },
   );
 

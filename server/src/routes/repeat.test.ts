@@ -176,8 +176,13 @@ describe('a monthly rule', () => {
     expect(await daysOf(h.houseId)).toEqual(['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30']);
     now = new Date('2024-04-01T15:00:00.000Z');
     try {
-      await call(app, h.admin.token, 'GET', `/movimentation/v1/loadmore/${h.houseId}/NEXT/${Buffer.from('NEXT').toString('base64url')}`);
+      const next = await call(app, h.admin.token, 'GET', `/movimentation/v1/loadmore/${h.houseId}/NEXT/${Buffer.from('NEXT').toString('base64url')}`);
       expect(await daysOf(h.houseId)).toEqual(['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31']);
+      // Each answer holds the month its own request made.
+      expect(next.json().movimentations.map((record: { date: string }) => record.date)).toEqual(['2024-04-30', '2024-05-31']);
+      now = new Date('2024-05-01T15:00:00.000Z');
+      const overview = await load(h);
+      expect(overview.nextMovimentations.movimentations.map((record) => record.date)).toEqual(['2024-05-31', '2024-06-30']);
     } finally {
       now = new Date('2024-03-20T15:00:00.000Z');
     }

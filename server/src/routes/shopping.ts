@@ -40,7 +40,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
   fastify.get(
     '/load/:house',
     {
-      config: { access: 'member' },
+      config: { access: 'member', read: () => ({ statement: items.whole }) },
       schema: {
         summary: "The house's shopping list, in the order the items were added",
         params: LoadParams,
@@ -48,8 +48,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
       },
     },
     async (request, reply) => {
-      const answer = await items.listAsJson(request.member.house.id);
-      return sendJsonText(reply, answer);
+      return sendJsonText(reply, (request.read as { items: string }).items);
     },
   );
 
