@@ -105,8 +105,12 @@ async function sigtermUnderLoad(postgres?: { url: string; drop: () => Promise<vo
           if (code !== 'ECONNREFUSED') failures.push(code);
           return;
         }
-        if (response.status === 201) created++;
-        else if (signalled && response.status === 503) refusals.push({ body: await response.json(), retryAfter: response.headers.get('retry-after') });
+        // Each answer read in full, as an app reads it: an unread body holds its connection, and
+        // the next request would open another, one the listener's closing could catch half-open.
+        if (response.status === 201) {
+          await response.arrayBuffer();
+          created++;
+        } else if (signalled && response.status === 503) refusals.push({ body: await response.json(), retryAfter: response.headers.get('retry-after') });
         else failures.push(`${response.status} ${await response.text()}`);
       }
     };
