@@ -368,4 +368,25 @@ describe('a failing push service', () => {
     const [reminder] = await app.db.select().from(reminders).where(eq(reminders.houseId, h.house.id));
     expect(reminder).toMatchObject({ status: 'sent', attempts: 2 });
   });
+
+  test('a note whose push fails at once goes out on the tick after its wait, once', async () => {
+    const h = await household(app);
+    await choose(app, h.beto, { notes: true });
+    clock.now = at('2026-07-03T15:00:00Z');
+    failing = true;
+    const posted = await call(app, h.ana.token, 'POST', '/note/v1/create', { house: h.house.id, user: { id: h.ana.record.id }, note: 'Reunião' });
+    expect(posted.statusCode).toBe(201);
+    await app.reminders.settled();
+    failing = false;
+    expect(sentFor(h.house)).toHaveLength(1);
+    // Neither taken again before its wait is over, nor after it has gone out.
+    await app.reminders.tick();
+    expect(sentFor(h.house)).toHaveLength(1);
+    clock.now = new Date(clock.now.getTime() + RETRY_DELAYS_MS[0]);
+    await app.reminders.tick();
+    await app.reminders.tick();
+    expect(sentFor(h.house)).toHaveLength(2);
+    const [reminder] = await app.db.select().from(reminders).where(eq(reminders.houseId, h.house.id));
+    expect(reminder).toMatchObject({ kind: 'note', status: 'sent', attempts: 2 });
+  });
 });

@@ -83,11 +83,11 @@ const remindersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
     }
   }
 
-  async function sendPending(now: Date, id?: number): Promise<void> {
+  async function sendPending(now: Date): Promise<void> {
     for (;;) {
-      const taken = await repository.take(now, later(now, LEASE_MS), BATCH, id);
+      const taken = await repository.take(now, later(now, LEASE_MS), BATCH);
       for (const reminder of taken) await send(reminder, now);
-      if (id !== undefined || taken.length < BATCH) return;
+      if (taken.length < BATCH) return;
     }
   }
 
@@ -116,8 +116,8 @@ const remindersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
     notify(kind, recordId, houseId) {
       void tracked(async () => {
         const now = clock();
-        const id = await repository.claim({ kind, recordId, houseId, day: dayIn(config.timeZone, now) }, now);
-        if (id !== undefined) await sendPending(now, id);
+        const claimed = await repository.claim({ kind, recordId, houseId, day: dayIn(config.timeZone, now) }, later(now, LEASE_MS));
+        if (claimed) await send(claimed, now);
       });
     },
     settled: async () => {

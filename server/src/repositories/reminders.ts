@@ -33,56 +33,60 @@ const r = reminders;
 export function remindersRepository(db: Database) {
   // Prepared once: a note or a purchase asks these of every post, beside its own write.
   const id = sql.placeholder('id');
+  // Taken by the claiming server at once: counted as its first attempt, kept from the others
+  // until the lease ends.
   const claimOne = db
     .insert(r)
     .values({
       kind: sql.placeholder('kind'), recordId: sql.placeholder('recordId'), day: sql.placeholder('day'),
-      houseId: sql.placeholder('houseId'), nextAttemptAt: sql`${sql.placeholder('now')}`,
+      houseId: sql.placeholder('houseId'), attempts: 1, nextAttemptAt: sql`${sql.placeholder('lease')}`,
     })
     .onConflictDoNothing()
-    .returning({ id: r.id })
+    .returning()
     .prepare('casmora_reminder_claim');
-  const takeWhere = (one: boolean) => db
+  const due = db
     .select({ id: r.id })
     .from(r)
-    .where(and(eq(r.status, 'pending'), lte(r.nextAttemptAt, sql`${sql.placeholder('now')}`), one ? eq(r.id, id) : undefined))
+    .where(and(eq(r.status, 'pending'), lte(r.nextAttemptAt, sql`${sql.placeholder('now')}`)))
     .orderBy(asc(r.nextAttemptAt))
-    .limit(one ? 1 : sql.placeholder('limit'))
+    .limit(sql.placeholder('limit'))
     .for('update', { skipLocked: true });
-  const take = (one: boolean) => db
+  const takeDue = db
     .update(r)
     .set({ attempts: sql`${r.attempts} + 1`, nextAttemptAt: sql`${sql.placeholder('lease')}` })
-    .where(inArray(r.id, takeWhere(one)))
+    .where(inArray(r.id, due))
     .returning()
-    .prepare(one ? 'casmora_reminder_take_one' : 'casmora_reminder_take_due');
-  const [takeOne, takeDue] = [take(true), take(false)];
+    .prepare('casmora_reminder_take_due');
   const finishOne = db.update(r).set({ status: sql`${sql.placeholder('status')}` }).where(eq(r.id, id)).prepare('casmora_reminder_finish');
   const retryOne = db
     .update(r)
     .set({ nextAttemptAt: sql`${sql.placeholder('at')}` })
     .where(and(eq(r.id, id), eq(r.status, 'pending')))
     .prepare('casmora_reminder_retry');
-  const houseName = db.select({ name: houses.name }).from(houses).where(eq(houses.id, sql.placeholder('house'))).prepare('casmora_reminder_house');
   const ofHouse = (reminder: Reminder) => ({ id: reminder.recordId, house: reminder.houseId });
   const movimentationOf = db
-    .select()
+    .select({ record: movimentations, house: houses.name })
     .from(movimentations)
+    .innerJoin(houses, eq(houses.id, movimentations.houseId))
     .where(and(eq(movimentations.id, id), eq(movimentations.houseId, sql.placeholder('house'))))
     .prepare('casmora_reminder_movimentation');
   const eventOf = db
-    .select()
+    .select({ event: events, house: houses.name })
     .from(events)
+    .innerJoin(houses, eq(houses.id, events.houseId))
     .where(and(eq(events.id, id), eq(events.houseId, sql.placeholder('house'))))
     .prepare('casmora_reminder_event');
   const purchaseOf = db
-    .select({ record: movimentations, author: users.name })
+    .select({ record: movimentations, author: users.name, house: houses.name })
     .from(movimentations)
+    .innerJoin(houses, eq(houses.id, movimentations.houseId))
     .leftJoin(users, eq(users.id, movimentations.authorId))
     .where(and(eq(movimentations.id, id), eq(movimentations.houseId, sql.placeholder('house'))))
     .prepare('casmora_reminder_purchase');
   const noteOf = db
-    .select({ note: notes, author: users.name })
+    .select({ note: notes, author: users.name, house: houses.name })
     .from(notes)
+    .innerJoin(houses, eq(houses.id, notes.houseId))
     .innerJoin(users, eq(users.id, notes.userId))
     .where(and(eq(notes.id, id), eq(notes.houseId, sql.placeholder('house'))))
     .prepare('casmora_reminder_note');
@@ -131,18 +135,21 @@ export function remindersRepository(db: Database) {
         (claimed as unknown as { affectedRows?: number }).affectedRows ?? 0;
     },
 
-    /** Claims one reminder; its id, or undefined when it was claimed already. */
-    async claim(values: { kind: ReminderKind; recordId: number; day: string; houseId: number }, now: Date): Promise<number | undefined> {
-      const [row] = await claimOne.execute({ ...values, now });
-      return row?.id;
+    /** Claims one reminder and takes it to send until `leaseUntil`; undefined when it was claimed already. */
+    async claim(
+      values: { kind: ReminderKind; recordId: number; day: string; houseId: number },
+      leaseUntil: Date,
+    ): Promise<Reminder | undefined> {
+      const [reminder] = await claimOne.execute({ ...values, lease: leaseUntil });
+      return reminder;
     },
 
     /**
      * Takes pending reminders whose time has come (or the one of `id`), counting the attempt and
      * keeping them from the other servers until `leaseUntil`.
      */
-    async take(now: Date, leaseUntil: Date, limit: number, id?: number): Promise<Reminder[]> {
-      return id === undefined ? takeDue.execute({ now, lease: leaseUntil, limit }) : takeOne.execute({ now, lease: leaseUntil, id });
+    async take(now: Date, leaseUntil: Date, limit: number): Promise<Reminder[]> {
+      return takeDue.execute({ now, lease: leaseUntil, limit });
     },
 
     async finish(id: number, status: 'sent' | 'dropped'): Promise<void> {
@@ -158,21 +165,19 @@ export function remindersRepository(db: Database) {
      * is gone or no longer calls for it (paid, moved to another day).
      */
     async facts(reminder: Reminder): Promise<{ facts: ReminderFacts; authorId: number | null } | undefined> {
-      const [house] = await houseName.execute({ house: reminder.houseId });
-      if (!house) return undefined;
       switch (reminder.kind) {
         case 'due':
         case 'late': {
-          const [record] = await movimentationOf.execute(ofHouse(reminder));
-          if (!record || record.done || record.date !== reminder.day) return undefined;
-          const { description, value, date: day } = record;
-          return { facts: { kind: reminder.kind, house: house.name, description, value, day }, authorId: null };
+          const [row] = await movimentationOf.execute(ofHouse(reminder));
+          if (!row || row.record.done || row.record.date !== reminder.day) return undefined;
+          const { description, value, date: day } = row.record;
+          return { facts: { kind: reminder.kind, house: row.house, description, value, day }, authorId: null };
         }
         case 'event': {
-          const [event] = await eventOf.execute(ofHouse(reminder));
-          const first = event && (event.dateFrom < event.dateTo ? event.dateFrom : event.dateTo);
-          if (!event || first !== reminder.day) return undefined;
-          return { facts: { kind: 'event', house: house.name, name: event.name }, authorId: null };
+          const [row] = await eventOf.execute(ofHouse(reminder));
+          const first = row && (row.event.dateFrom < row.event.dateTo ? row.event.dateFrom : row.event.dateTo);
+          if (!row || first !== reminder.day) return undefined;
+          return { facts: { kind: 'event', house: row.house, name: row.event.name }, authorId: null };
         }
         case 'purchase': {
           const [row] = await purchaseOf.execute(ofHouse(reminder));
@@ -180,7 +185,7 @@ export function remindersRepository(db: Database) {
           // A purchase's details list its items, a line each.
           const items = row.record.details.split('\n').filter((line) => line.trim() !== '').length;
           return {
-            facts: { kind: 'purchase', house: house.name, author: row.author ?? '', items, value: row.record.value },
+            facts: { kind: 'purchase', house: row.house, author: row.author ?? '', items, value: row.record.value },
             authorId: row.record.authorId,
           };
         }
@@ -188,7 +193,7 @@ export function remindersRepository(db: Database) {
           const [row] = await noteOf.execute(ofHouse(reminder));
           if (!row) return undefined;
           return {
-            facts: { kind: 'note', house: house.name, author: row.author, content: row.note.content },
+            facts: { kind: 'note', house: row.house, author: row.author, content: row.note.content },
             authorId: row.note.userId,
           };
         }
