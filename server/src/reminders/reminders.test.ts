@@ -258,8 +258,10 @@ describe('exactly once across servers and restarts', () => {
     const clock: Clock = { now: at('2026-03-20T11:00:00Z') };
     const logs: LogEntry[][] = [[], [], []];
     const apps: FastifyInstance[] = [];
+    const dataDirs: string[] = [];
     const on = async (n: number) => {
-      apps[n] = await appOn(clock, logs[n], { databaseUrl: database.url, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-two-')) });
+      dataDirs[n] = fs.mkdtempSync(path.join(os.tmpdir(), 'casmora-two-'));
+      apps[n] = await appOn(clock, logs[n], { databaseUrl: database.url, dataDir: dataDirs[n] });
       return apps[n];
     };
     try {
@@ -280,6 +282,7 @@ describe('exactly once across servers and restarts', () => {
     } finally {
       for (const app of apps) await app?.close();
       await database.drop();
+      for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
