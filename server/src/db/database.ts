@@ -188,11 +188,15 @@ const dialect = new PgDialect();
 
 /**
  * A statement written in SQL with placeholders, built once and prepared by name, for reads that
- * do more in one statement than the query builder says well. Its rows come as the driver reads
- * them (days and times as text).
+ * do more in one statement than the query builder says well, and for statements asked so often
+ * that building them anew would cost more than running them. Its rows come as the driver reads
+ * them (days and times as text). Given a transaction, it runs on the transaction's session.
  */
 export function preparedStatement<Row>(db: Database, name: string, query: SQL) {
-  const prepared = db._.session.prepareQuery(dialect.sqlToQuery(query), undefined, name, false);
-  return async (values: Record<string, unknown>): Promise<Row[]> =>
-    ((await prepared.execute(values)) as { rows: Row[] }).rows;
+  const built = dialect.sqlToQuery(query);
+  const prepared = db._.session.prepareQuery(built, undefined, name, false);
+  return async (values: Record<string, unknown>, tx: Executor = db): Promise<Row[]> => {
+    const on = tx === db ? prepared : tx._.session.prepareQuery(built, undefined, name, false);
+    return ((await on.execute(values)) as { rows: Row[] }).rows;
+  };
 }

@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { HOUSE_DOMAINS, type HouseDomain } from '@casmora/contract';
-import type { Database, Listen } from '../db/database.js';
+import { type Database, type Executor, type Listen, preparedStatement } from '../db/database.js';
 
 /** A write's word that something of a house changed: what, never the data. */
 export interface Announcement {
@@ -36,7 +36,7 @@ export function parseAnnouncements(payload: string): Announcement[] {
 
 export interface ChangeBus {
   /** Sends the announcements to every server on the database, this one included. */
-  publish(announcements: Announcement[], tx?: Pick<Database, 'execute'>): Promise<void>;
+  publish(announcements: Announcement[], tx?: Executor): Promise<void>;
   /** Whether this server hears the database now: a stream opened while it does not would miss changes. */
   readonly listening: boolean;
   close(): Promise<void>;
@@ -92,10 +92,14 @@ export async function startChangeBus(options: {
 
   await listen();
 
+  // Every write announces its change: the statement is built once.
+  const notify = preparedStatement(options.db, 'casmora_notify',
+    sql`select pg_notify(${CHANNEL}, ${sql.placeholder('payload')})`);
+
   return {
     async publish(announcements, tx = options.db) {
       if (announcements.length === 0) return;
-      await tx.execute(sql`select pg_notify(${CHANNEL}, ${JSON.stringify(announcements)})`);
+      await notify({ payload: JSON.stringify(announcements) }, tx);
     },
     get listening() {
       return listening;

@@ -28,12 +28,20 @@ export function eventsRepository(db: Database) {
     from ${events}
     where ${events.houseId} = ${sql.placeholder('house')} and ${overlapping(sql.placeholder('year'), sql.placeholder('month'))}`);
 
+  // Posts outside a transaction ask a statement prepared once.
+  const insert = db.insert(events)
+    .values({
+      houseId: sql.placeholder('houseId'), name: sql.placeholder('name'), description: sql.placeholder('description'),
+      dateFrom: sql.placeholder('dateFrom'), dateTo: sql.placeholder('dateTo'), type: sql.placeholder('type'),
+    })
+    .returning()
+    .prepare('casmora_event_insert');
+
   return {
     async create(houseId: number, values: EventValues, tx: Executor = db): Promise<Event> {
-      const [event] = await tx
-        .insert(events)
-        .values({ houseId, ...values })
-        .returning();
+      const [event] = tx === db
+        ? await insert.execute({ houseId, ...values })
+        : await tx.insert(events).values({ houseId, ...values }).returning();
       return event;
     },
 

@@ -87,6 +87,11 @@ export function houseRead<Row>(db: Database, name: string, read: SQL): HouseRead
 
 export function housesRepository(db: Database) {
   const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`select ${callerJson} ${callerFrom}`);
+  // Every movimentation written locks its house and moves the total.
+  const lock = preparedStatement(db, 'casmora_lock_house', sql`select id from ${houses} where id = ${sql.placeholder('house')} for update`);
+  const total = preparedStatement(db, 'casmora_move_total', sql`
+    update ${houses} set total_value = total_value - ${sql.placeholder('revert')}::numeric + ${sql.placeholder('apply')}::numeric
+    where id = ${sql.placeholder('house')}`);
 
   return {
     /** An identity's user record, with its membership and house when it has one. */
@@ -143,11 +148,11 @@ export function housesRepository(db: Database) {
 
     /**
      * The house row, locked until the transaction ends: every write that moves the house's
-     * total runs after the one before it has committed, and sees its outcome.
+     * total runs after the one before it has committed, and sees its outcome. False when there
+     * is no such house.
      */
-    async lockHouse(houseId: number, tx: Executor): Promise<House | undefined> {
-      const [house] = await tx.select().from(houses).where(eq(houses.id, houseId)).for('update');
-      return house;
+    async lockHouse(houseId: number, tx: Executor): Promise<boolean> {
+      return (await lock({ house: houseId }, tx)).length > 0;
     },
 
     /** The house's repeat rules are to be caught up again at the next read: one was added. */
@@ -158,10 +163,7 @@ export function housesRepository(db: Database) {
     /** Takes one effect off the house's total and puts another on, in numeric. */
     async moveTotal(houseId: number, revert: string, apply: string, tx: Executor): Promise<void> {
       if (revert === '0' && apply === '0') return;
-      await tx
-        .update(houses)
-        .set({ totalValue: sql`${houses.totalValue} - ${revert}::numeric + ${apply}::numeric` })
-        .where(eq(houses.id, houseId));
+      await total({ house: houseId, revert, apply }, tx);
     },
 
     /** Undefined when the user is already a member or an applicant of a house. */

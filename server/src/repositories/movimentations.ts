@@ -1,5 +1,5 @@
 import { type SQL, and, asc, eq, gte, lt, sql } from 'drizzle-orm';
-import { type Database, type Executor } from '../db/database.js';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
 import { jsonObject, jsonTextArrayAgg, lastByPlace } from '../db/json.js';
 import { houses, movimentations, repeatRules, users, type Movimentation, type RepeatRule } from '../db/schema.js';
 import { type HouseRead, houseRead } from './houses.js';
@@ -136,6 +136,28 @@ export function movimentationsRepository(db: Database) {
     from ${houses} as h, ${page('LAST', false)} as last_page, ${page('NEXT', false)} as next_page, ${page('LATE', false)} as late_page
     where h.id = ${sql.placeholder('house')}`);
 
+  // The extract's months: asked with each opening of the extract, so built once.
+  const [house, from, to] = ['house', 'from', 'to'].map((name) => sql.placeholder(name));
+  const totals = preparedStatement<MonthTotals>(db, 'casmora_month_totals', sql`
+    with effects as materialized (
+      select date_trunc('month', ${m.date}::timestamp)::date as start,
+             sum(case when ${m.type} = 'OUT' then 0 else ${m.value} end) as income,
+             sum(case when ${m.type} = 'OUT' then ${m.value} else 0 end) as expense,
+             sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
+      from ${m}
+      where ${m.houseId} = ${house} and ${m.done} and ${m.date} >= ${from}::date
+      group by 1
+    )
+    select to_char(month, 'YYYY-MM') as month,
+           round(coalesce((select income from effects where effects.start = month::date), 0), 2)::text as income,
+           round(coalesce((select expense from effects where effects.start = month::date), 0), 2)::text as expense,
+           round(${houses.totalValue} - coalesce((
+             select sum(effect) from effects where effects.start > month::date
+           ), 0), 2)::text as balance
+    from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
+    where ${houses.id} = ${house}
+    order by month`);
+
   return {
     /** The budget and the first page of each list (values `house`, `today`, `size`); no row without the house. */
     overview,
@@ -231,27 +253,7 @@ export function movimentationsRepository(db: Database) {
      * one may hold.
      */
     async monthTotals(houseId: number, from: string, to: string, tx: Executor = db): Promise<MonthTotals[]> {
-      const result = await tx.execute(sql`
-        with effects as materialized (
-          select date_trunc('month', ${m.date}::timestamp)::date as start,
-                 sum(case when ${m.type} = 'OUT' then 0 else ${m.value} end) as income,
-                 sum(case when ${m.type} = 'OUT' then ${m.value} else 0 end) as expense,
-                 sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
-          from ${m}
-          where ${m.houseId} = ${houseId} and ${m.done} and ${m.date} >= ${from}::date
-          group by 1
-        )
-        select to_char(month, 'YYYY-MM') as month,
-               round(coalesce((select income from effects where effects.start = month::date), 0), 2)::text as income,
-               round(coalesce((select expense from effects where effects.start = month::date), 0), 2)::text as expense,
-               round(${houses.totalValue} - coalesce((
-                 select sum(effect) from effects where effects.start > month::date
-               ), 0), 2)::text as balance
-        from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
-        where ${houses.id} = ${houseId}
-        order by month
-      `);
-      return (result as unknown as { rows: MonthTotals[] }).rows;
+      return totals({ house: houseId, from, to }, tx);
     },
   };
 }

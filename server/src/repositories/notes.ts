@@ -1,5 +1,5 @@
 import { type SQL, and, eq, sql } from 'drizzle-orm';
-import { type Database, type Executor } from '../db/database.js';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
 import { isoTimeText, jsonObject, jsonTextArrayAgg, lastByPlace } from '../db/json.js';
 import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
 import { houseRead } from './houses.js';
@@ -53,10 +53,20 @@ export function notesRepository(db: Database) {
     'casmora_notes_after',
     sql`(n.note_date, n.id) < (${sql.placeholder('date')}::timestamptz, ${sql.placeholder('id')})`,
   );
+  // Asked by every opening of the board.
+  const seen = preparedStatement(db, 'casmora_notes_seen', sql`
+    update ${houseMembers} set notes_seen_at = now()
+    where user_id = ${sql.placeholder('user')} and house_id = ${sql.placeholder('house')}`);
+
+  // Posts outside a transaction ask a statement prepared once.
+  const insert = db.insert(notes)
+    .values({ houseId: sql.placeholder('houseId'), userId: sql.placeholder('userId'), content: sql.placeholder('content') })
+    .returning()
+    .prepare('casmora_note_insert');
 
   return {
     async create(values: { houseId: number; userId: number; content: string }, tx: Executor = db): Promise<Note> {
-      const [note] = await tx.insert(notes).values(values).returning();
+      const [note] = tx === db ? await insert.execute(values) : await tx.insert(notes).values(values).returning();
       return note;
     },
 
@@ -65,10 +75,7 @@ export function notesRepository(db: Database) {
     laterPage,
 
     async markSeen(userId: number, houseId: number, tx: Executor = db): Promise<void> {
-      await tx
-        .update(houseMembers)
-        .set({ notesSeenAt: sql`now()` })
-        .where(and(eq(houseMembers.userId, userId), eq(houseMembers.houseId, houseId)));
+      await seen({ user: userId, house: houseId }, tx);
     },
 
     /** A note of that house only: a note of another house is not found. */

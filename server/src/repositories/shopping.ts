@@ -20,15 +20,23 @@ export function shoppingRepository(db: Database) {
     select ${jsonArray(jsonObject({ id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked }), sql`${s.id}`)}::text as items
     from ${s} where ${s.houseId} = ${sql.placeholder('house')}`);
 
+  // Items added outside a transaction ask a statement prepared once.
+  const insert = db.insert(s)
+    .values({
+      houseId: sql.placeholder('houseId'), name: sql.placeholder('name'), description: sql.placeholder('description'),
+      qtd: sql.placeholder('qtd'), checked: sql.placeholder('checked'),
+    })
+    .returning()
+    .prepare('casmora_shopping_insert');
+
   return {
     /** The house's list in the order the items were added, as its JSON answer (a ShoppingList) in `items`. */
     whole,
 
     async create(houseId: number, values: ShoppingItemValues, tx: Executor = db): Promise<ShoppingItem> {
-      const [item] = await tx
-        .insert(s)
-        .values({ houseId, ...values })
-        .returning();
+      const [item] = tx === db
+        ? await insert.execute({ houseId, ...values, checked: values.checked ?? false })
+        : await tx.insert(s).values({ houseId, ...values }).returning();
       return item;
     },
 
