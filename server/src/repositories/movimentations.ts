@@ -136,8 +136,13 @@ export function movimentationsRepository(db: Database) {
     from ${houses} as h, ${page('LAST', false)} as last_page, ${page('NEXT', false)} as next_page, ${page('LATE', false)} as late_page
     where h.id = ${sql.placeholder('house')}`);
 
-  // The extract's months: asked with each opening of the extract, so built once.
-  const [house, from, to] = ['house', 'from', 'to'].map((name) => sql.placeholder(name));
+  // The extract's records and months: asked with each opening of the extract, so built once.
+  const [house, from, to, until] = ['house', 'from', 'to', 'until'].map((name) => sql.placeholder(name));
+  const paid = preparedStatement<ListedMovimentation>(db, 'casmora_paid_between', sql`
+    select m.id, m.description, m.details, m.value::text as value, m.date::text as date, m.type, m.done, m.rule_id as "ruleId"
+    from ${m} as m
+    where m.house_id = ${house} and m.done and m.date >= ${from}::date and m.date < ${until}::date
+    order by m.date, m.id`);
   const totals = preparedStatement<MonthTotals>(db, 'casmora_month_totals', sql`
     with effects as materialized (
       select date_trunc('month', ${m.date}::timestamp)::date as start,
@@ -203,12 +208,8 @@ export function movimentationsRepository(db: Database) {
     },
 
     /** The paid records dated from `from` up to `until` (excluded), in date order. */
-    async paidBetween(houseId: number, from: string, until: string, tx: Executor = db): Promise<Movimentation[]> {
-      return tx
-        .select()
-        .from(m)
-        .where(and(eq(m.houseId, houseId), eq(m.done, true), gte(m.date, from), lt(m.date, until)))
-        .orderBy(asc(m.date), asc(m.id));
+    async paidBetween(houseId: number, from: string, until: string, tx: Executor = db): Promise<ListedMovimentation[]> {
+      return paid({ house: houseId, from, until }, tx);
     },
 
     /** A batch of the records dated from `from` up to `until` (excluded), in (date, id) order after a position. */
