@@ -63,6 +63,12 @@ export interface PageRow {
   id: number | null;
 }
 
+/** The extract: its records as a JSON array text (MovimentationRecords), and its months' totals as one too. */
+export interface ExtractRow {
+  records: string | null;
+  totals: string | null;
+}
+
 /** The movimentation screen's first view: the budget as its JSON text (a BudgetRecord), and each list's first page. */
 export interface OverviewRow {
   budget: string;
@@ -136,13 +142,8 @@ export function movimentationsRepository(db: Database) {
     from ${houses} as h, ${page('LAST', false)} as last_page, ${page('NEXT', false)} as next_page, ${page('LATE', false)} as late_page
     where h.id = ${sql.placeholder('house')}`);
 
-  // The extract's records and months: asked with each opening of the extract, so built once.
+  // The export's months: built once.
   const [house, from, to, until] = ['house', 'from', 'to', 'until'].map((name) => sql.placeholder(name));
-  const paid = preparedStatement<ListedMovimentation>(db, 'casmora_paid_between', sql`
-    select m.id, m.description, m.details, m.value::text as value, m.date::text as date, m.type, m.done, m.rule_id as "ruleId"
-    from ${m} as m
-    where m.house_id = ${house} and m.done and m.date >= ${from}::date and m.date < ${until}::date
-    order by m.date, m.id`);
   const totals = preparedStatement<MonthTotals>(db, 'casmora_month_totals', sql`
     with effects as materialized (
       select date_trunc('month', ${m.date}::timestamp)::date as start,
@@ -162,10 +163,33 @@ export function movimentationsRepository(db: Database) {
     from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
     where ${houses.id} = ${house}
     order by month`);
+  // The extract in one statement, so one snapshot: the paid records of its months in date order,
+  // each with its rule, and each month's closing total, labelled "MM/yyyy".
+  const extract = houseRead<ExtractRow>(db, 'casmora_extract_json', sql`
+    with effects as materialized (
+      select date_trunc('month', m.date::timestamp)::date as start,
+             sum(case when m.type = 'OUT' then -m.value else m.value end) as effect
+      from ${m} as m
+      where m.house_id = ${house} and m.done and m.date >= ${from}::date
+      group by 1
+    )
+    select
+      (select ${jsonTextArrayAgg(sql`p.record`, sql`p.place`)} from (
+        select ${columns}, row_number() over (order by m.date, m.id) as place from ${withRule}
+        where m.house_id = ${house} and m.done and m.date >= ${from}::date and m.date < ${until}::date
+      ) as p) as records,
+      (select ${jsonTextArrayAgg(sql`'{' || to_json(to_char(month, 'MM/YYYY'))::text || ':'
+          || round(h.total_value - coalesce((select sum(effect) from effects where effects.start > month::date), 0), 2)::float8::text
+          || '}'`, sql`month`)}
+        from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month) as totals
+    from ${houses} as h
+    where h.id = ${house}`);
 
   return {
     /** The budget and the first page of each list (values `house`, `today`, `size`); no row without the house. */
     overview,
+    /** The extract of the months from `from` (values `from`, `until` and `to`, first days). */
+    extract,
     /** A page of a list from its start, or `after` a position (values `date` and `id`), with `today` and `size`. */
     pages,
 
@@ -205,11 +229,6 @@ export function movimentationsRepository(db: Database) {
 
     async remove(houseId: number, id: number, tx: Executor = db): Promise<void> {
       await tx.delete(m).where(and(eq(m.houseId, houseId), eq(m.id, id)));
-    },
-
-    /** The paid records dated from `from` up to `until` (excluded), in date order. */
-    async paidBetween(houseId: number, from: string, until: string, tx: Executor = db): Promise<ListedMovimentation[]> {
-      return paid({ house: houseId, from, until }, tx);
     },
 
     /** A batch of the records dated from `from` up to `until` (excluded), in (date, id) order after a position. */

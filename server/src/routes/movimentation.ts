@@ -27,6 +27,7 @@ import { toMovimentationRecord } from '../records.js';
 import { housesRepository } from '../repositories/houses.js';
 import { repeatsRepository } from '../repositories/repeats.js';
 import {
+  type ExtractRow,
   type ListedMovimentation,
   type ListKind,
   type MovimentationValues,
@@ -206,9 +207,6 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     return `{"movimentations":${records},"cursor":${JSON.stringify(cursor)}}`;
   };
 
-  // Reads see one snapshot, so the budget and the lists agree.
-  const snapshot = { isolationLevel: 'repeatable read', accessMode: 'read only' } as const;
-
   const firstView = () => ({ statement: records.overview, values: { today: today(config), size: PAGE_SIZE } });
   fastify.get(
     '/load/:house',
@@ -257,25 +255,22 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
   );
 
+  const extractOf = () => {
+    const day = today(config);
+    return {
+      statement: records.extract,
+      values: { from: monthStart(day, EXTRACT_MONTHS - 1), until: monthStart(day, -1), to: monthStart(day) },
+    };
+  };
   fastify.get(
     '/extract/:house/:filter',
     {
-      config: { access: 'member' },
+      config: { access: 'member', read: extractOf },
       schema: { params: ExtractParams, response: { 200: ExtractResult, ...errorResponses(403) } },
     },
-    async (request): Promise<ExtractResult> => {
-      const houseId = request.member.house.id;
-      const day = today(config);
-      return fastify.db.transaction(async (tx) => {
-        const from = monthStart(day, EXTRACT_MONTHS - 1);
-        const paid = await records.paidBetween(houseId, from, monthStart(day, -1), tx);
-        const months = await records.monthTotals(houseId, from, monthStart(day), tx);
-        return {
-          movimentations: await answered(paid, tx),
-          // "2024-03" is labelled "03/2024".
-          totals: months.map(({ month, balance }) => ({ [`${month.slice(5)}/${month.slice(0, 4)}`]: Number(balance) })),
-        };
-      }, snapshot);
+    async (request, reply) => {
+      const row = request.read as ExtractRow | undefined;
+      return sendJsonText(reply, `{"movimentations":${row?.records ?? '[]'},"totals":${row?.totals ?? '[]'}}`);
     },
   );
 };

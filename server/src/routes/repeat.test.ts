@@ -188,6 +188,17 @@ describe('a monthly rule', () => {
     }
   });
 
+  test("the extract answers a paid record of a rule with the rule's state, as the lists do", async () => {
+    const h = await household();
+    const first = await repeating(h, { ...rent, date: '2024-02-29', done: true });
+    expect(first.repeat).toEqual({ rule: first.repeat!.rule, dayOfMonth: 31, stopped: false });
+    const listed = (await load(h)).lastMovimentations.movimentations;
+    const extract = await call(app, h.admin.token, 'GET', `/movimentation/v1/extract/${h.houseId}/null`);
+    expect(extract.statusCode, extract.body).toBe(200);
+    expect(extract.json().movimentations).toEqual([first]);
+    expect(listed).toEqual([first]);
+  });
+
   test('a record not made by a rule carries no repeat, as before', async () => {
     const h = await household();
     const plain = await create(h, rent);
