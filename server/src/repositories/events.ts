@@ -28,7 +28,6 @@ export function eventsRepository(db: Database) {
     from ${events}
     where ${events.houseId} = ${sql.placeholder('house')} and ${overlapping(sql.placeholder('year'), sql.placeholder('month'))}`);
 
-  // Posts outside a transaction ask a statement prepared once.
   const insert = db.insert(events)
     .values({
       houseId: sql.placeholder('houseId'), name: sql.placeholder('name'), description: sql.placeholder('description'),
@@ -38,10 +37,8 @@ export function eventsRepository(db: Database) {
     .prepare('casmora_event_insert');
 
   return {
-    async create(houseId: number, values: EventValues, tx: Executor = db): Promise<Event> {
-      const [event] = tx === db
-        ? await insert.execute({ houseId, ...values })
-        : await tx.insert(events).values({ houseId, ...values }).returning();
+    async create(houseId: number, values: EventValues): Promise<Event> {
+      const [event] = await insert.execute({ houseId, ...values });
       return event;
     },
 

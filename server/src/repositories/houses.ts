@@ -85,16 +85,15 @@ export function houseRead<Row>(db: Database, name: string, read: SQL): HouseRead
   return asked;
 }
 
-const peopleOf = (on: Executor) => on
-  .select({ user: users, membership: houseMembers })
-  .from(houseMembers)
-  .innerJoin(users, eq(users.id, houseMembers.userId))
-  .where(eq(houseMembers.houseId, sql.placeholder('house')))
-  .orderBy(sql`${houseMembers.admitedDate} asc nulls last`, asc(houseMembers.requestedAt), asc(houseMembers.userId));
-
 export function housesRepository(db: Database) {
   // The people screen asks it at every opening.
-  const people = peopleOf(db).prepare('casmora_people');
+  const people = db
+    .select({ user: users, membership: houseMembers })
+    .from(houseMembers)
+    .innerJoin(users, eq(users.id, houseMembers.userId))
+    .where(eq(houseMembers.houseId, sql.placeholder('house')))
+    .orderBy(sql`${houseMembers.admitedDate} asc nulls last`, asc(houseMembers.requestedAt), asc(houseMembers.userId))
+    .prepare('casmora_people');
   const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`select ${callerJson} ${callerFrom}`);
   // Every movimentation written locks its house and moves the total.
   const lock = preparedStatement(db, 'casmora_lock_house', sql`select id from ${houses} where id = ${sql.placeholder('house')} for update`);
@@ -182,8 +181,8 @@ export function housesRepository(db: Database) {
     },
 
     /** Members in order of admission, then applicants in order of request. */
-    async listPeople(houseId: number, tx: Executor = db): Promise<Person[]> {
-      return (tx === db ? people : peopleOf(tx)).execute({ house: houseId });
+    async listPeople(houseId: number): Promise<Person[]> {
+      return people.execute({ house: houseId });
     },
 
     /**

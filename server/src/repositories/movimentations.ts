@@ -142,46 +142,41 @@ export function movimentationsRepository(db: Database) {
     from ${houses} as h, ${page('LAST', false)} as last_page, ${page('NEXT', false)} as next_page, ${page('LATE', false)} as late_page
     where h.id = ${sql.placeholder('house')}`);
 
-  // The export's months: built once.
   const [house, from, to, until] = ['house', 'from', 'to', 'until'].map((name) => sql.placeholder(name));
-  const totals = preparedStatement<MonthTotals>(db, 'casmora_month_totals', sql`
-    with effects as materialized (
-      select date_trunc('month', ${m.date}::timestamp)::date as start,
-             sum(case when ${m.type} = 'OUT' then 0 else ${m.value} end) as income,
-             sum(case when ${m.type} = 'OUT' then ${m.value} else 0 end) as expense,
-             sum(case when ${m.type} = 'OUT' then -${m.value} else ${m.value} end) as effect
-      from ${m}
-      where ${m.houseId} = ${house} and ${m.done} and ${m.date} >= ${from}::date
-      group by 1
-    )
-    select to_char(month, 'YYYY-MM') as month,
-           round(coalesce((select income from effects where effects.start = month::date), 0), 2)::text as income,
-           round(coalesce((select expense from effects where effects.start = month::date), 0), 2)::text as expense,
-           round(${houses.totalValue} - coalesce((
-             select sum(effect) from effects where effects.start > month::date
-           ), 0), 2)::text as balance
-    from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month, ${houses}
-    where ${houses.id} = ${house}
-    order by month`);
-  // The extract in one statement, so one snapshot: the paid records of its months in date order,
-  // each with its rule, and each month's closing total, labelled "MM/yyyy".
-  const extract = houseRead<ExtractRow>(db, 'casmora_extract_json', sql`
-    with effects as materialized (
+  // What the paid records from `from` on brought in, took out and added, month by month; a
+  // month's closing total is today's total less what the months after it added.
+  const effects = sql`effects as materialized (
       select date_trunc('month', m.date::timestamp)::date as start,
+             sum(case when m.type = 'OUT' then 0 else m.value end) as income,
+             sum(case when m.type = 'OUT' then m.value else 0 end) as expense,
              sum(case when m.type = 'OUT' then -m.value else m.value end) as effect
       from ${m} as m
       where m.house_id = ${house} and m.done and m.date >= ${from}::date
       group by 1
-    )
+    )`;
+  const closing = sql`round(h.total_value - coalesce((select sum(effect) from effects where effects.start > month::date), 0), 2)`;
+  const months = sql`generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month`;
+  // The export's months.
+  const totals = preparedStatement<MonthTotals>(db, 'casmora_month_totals', sql`
+    with ${effects}
+    select to_char(month, 'YYYY-MM') as month,
+           round(coalesce((select income from effects where effects.start = month::date), 0), 2)::text as income,
+           round(coalesce((select expense from effects where effects.start = month::date), 0), 2)::text as expense,
+           ${closing}::text as balance
+    from ${months}, ${houses} as h
+    where h.id = ${house}
+    order by month`);
+  // The extract in one statement, so one snapshot: the paid records of its months in date order,
+  // each with its rule, and each month's closing total, labelled "MM/yyyy".
+  const extract = houseRead<ExtractRow>(db, 'casmora_extract_json', sql`
+    with ${effects}
     select
       (select ${jsonTextArrayAgg(sql`p.record`, sql`p.place`)} from (
         select ${columns}, row_number() over (order by m.date, m.id) as place from ${withRule}
         where m.house_id = ${house} and m.done and m.date >= ${from}::date and m.date < ${until}::date
       ) as p) as records,
-      (select ${jsonTextArrayAgg(sql`'{' || to_json(to_char(month, 'MM/YYYY'))::text || ':'
-          || round(h.total_value - coalesce((select sum(effect) from effects where effects.start > month::date), 0), 2)::float8::text
-          || '}'`, sql`month`)}
-        from generate_series(${from}::timestamp, ${to}::timestamp, interval '1 month') as month) as totals
+      (select ${jsonTextArrayAgg(sql`'{' || to_json(to_char(month, 'MM/YYYY'))::text || ':' || ${closing}::float8::text || '}'`, sql`month`)}
+        from ${months}) as totals
     from ${houses} as h
     where h.id = ${house}`);
 

@@ -58,15 +58,14 @@ export function notesRepository(db: Database) {
     update ${houseMembers} set notes_seen_at = now()
     where user_id = ${sql.placeholder('user')} and house_id = ${sql.placeholder('house')}`);
 
-  // Posts outside a transaction ask a statement prepared once.
   const insert = db.insert(notes)
     .values({ houseId: sql.placeholder('houseId'), userId: sql.placeholder('userId'), content: sql.placeholder('content') })
     .returning()
     .prepare('casmora_note_insert');
 
   return {
-    async create(values: { houseId: number; userId: number; content: string }, tx: Executor = db): Promise<Note> {
-      const [note] = tx === db ? await insert.execute(values) : await tx.insert(notes).values(values).returning();
+    async create(values: { houseId: number; userId: number; content: string }): Promise<Note> {
+      const [note] = await insert.execute(values);
       return note;
     },
 

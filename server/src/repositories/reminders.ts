@@ -64,31 +64,35 @@ export function remindersRepository(db: Database) {
     .where(and(eq(r.id, id), eq(r.status, 'pending')))
     .prepare('casmora_reminder_retry');
   const ofHouse = (reminder: Reminder) => ({ id: reminder.recordId, house: reminder.houseId });
+  // The reminder's record, of its own house only, and that house's name.
+  const named = (table: typeof movimentations | typeof events | typeof notes) => eq(houses.id, table.houseId);
+  const inHouse = (table: typeof movimentations | typeof events | typeof notes) =>
+    and(eq(table.id, id), eq(table.houseId, sql.placeholder('house')));
   const movimentationOf = db
     .select({ record: movimentations, house: houses.name })
     .from(movimentations)
-    .innerJoin(houses, eq(houses.id, movimentations.houseId))
-    .where(and(eq(movimentations.id, id), eq(movimentations.houseId, sql.placeholder('house'))))
+    .innerJoin(houses, named(movimentations))
+    .where(inHouse(movimentations))
     .prepare('casmora_reminder_movimentation');
   const eventOf = db
     .select({ event: events, house: houses.name })
     .from(events)
-    .innerJoin(houses, eq(houses.id, events.houseId))
-    .where(and(eq(events.id, id), eq(events.houseId, sql.placeholder('house'))))
+    .innerJoin(houses, named(events))
+    .where(inHouse(events))
     .prepare('casmora_reminder_event');
   const purchaseOf = db
     .select({ record: movimentations, author: users.name, house: houses.name })
     .from(movimentations)
-    .innerJoin(houses, eq(houses.id, movimentations.houseId))
+    .innerJoin(houses, named(movimentations))
     .leftJoin(users, eq(users.id, movimentations.authorId))
-    .where(and(eq(movimentations.id, id), eq(movimentations.houseId, sql.placeholder('house'))))
+    .where(inHouse(movimentations))
     .prepare('casmora_reminder_purchase');
   const noteOf = db
     .select({ note: notes, author: users.name, house: houses.name })
     .from(notes)
-    .innerJoin(houses, eq(houses.id, notes.houseId))
+    .innerJoin(houses, named(notes))
     .innerJoin(users, eq(users.id, notes.userId))
-    .where(and(eq(notes.id, id), eq(notes.houseId, sql.placeholder('house'))))
+    .where(inHouse(notes))
     .prepare('casmora_reminder_note');
   // An author of 0 is nobody: ids start at 1.
   const audience = (kind: ReminderKind) => {
@@ -145,8 +149,8 @@ export function remindersRepository(db: Database) {
     },
 
     /**
-     * Takes pending reminders whose time has come (or the one of `id`), counting the attempt and
-     * keeping them from the other servers until `leaseUntil`.
+     * Takes pending reminders whose time has come, counting the attempt and keeping them from the
+     * other servers until `leaseUntil`.
      */
     async take(now: Date, leaseUntil: Date, limit: number): Promise<Reminder[]> {
       return takeDue.execute({ now, lease: leaseUntil, limit });

@@ -20,7 +20,6 @@ export function shoppingRepository(db: Database) {
     select ${jsonArray(jsonObject({ id: s.id, name: s.name, description: s.description, qtd: s.qtd, checked: s.checked }), sql`${s.id}`)}::text as items
     from ${s} where ${s.houseId} = ${sql.placeholder('house')}`);
 
-  // Items added outside a transaction ask a statement prepared once.
   const insert = db.insert(s)
     .values({
       houseId: sql.placeholder('houseId'), name: sql.placeholder('name'), description: sql.placeholder('description'),
@@ -33,10 +32,8 @@ export function shoppingRepository(db: Database) {
     /** The house's list in the order the items were added, as its JSON answer (a ShoppingList) in `items`. */
     whole,
 
-    async create(houseId: number, values: ShoppingItemValues, tx: Executor = db): Promise<ShoppingItem> {
-      const [item] = tx === db
-        ? await insert.execute({ houseId, ...values, checked: values.checked ?? false })
-        : await tx.insert(s).values({ houseId, ...values }).returning();
+    async create(houseId: number, values: ShoppingItemValues): Promise<ShoppingItem> {
+      const [item] = await insert.execute({ houseId, ...values, checked: values.checked ?? false });
       return item;
     },
 
