@@ -2,6 +2,7 @@ import type { Database, Executor } from '../db/database.js';
 import type { Movimentation } from '../db/schema.js';
 import { ClientError } from '../plugins/errors.js';
 import { housesRepository } from '../repositories/houses.js';
+import { type CreatedRecord, type MovimentationValues, movimentationsRepository } from '../repositories/movimentations.js';
 
 /** What a record adds to the house's total while it is paid: signed exact decimal text. */
 export function effectOf(record: Pick<Movimentation, 'value' | 'type' | 'done'>): string {
@@ -20,11 +21,36 @@ function isNumericOverflow(error: unknown): boolean {
   return false;
 }
 
+/** A house (or an author) gone since the caller's lookup: the record refers to no row. */
+function isMissingReference(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if ((cause as { code?: unknown }).code === '23503') return true;
+  }
+  return false;
+}
+
+function refusal(error: unknown): unknown {
+  return isNumericOverflow(error)
+    ? new ClientError(400, "The house's total value would go beyond the largest amount")
+    : error;
+}
+
 /** The writes of movimentations, each with what it moves of its house's total. */
 export function houseLedger(db: Database) {
   const houses = housesRepository(db);
+  const records = movimentationsRepository(db);
 
   return {
+    /** A new record of no rule, and what it moves of the total. */
+    async create(houseId: number, values: MovimentationValues & { authorId: number }): Promise<CreatedRecord> {
+      try {
+        return await records.createMoving(houseId, values);
+      } catch (error) {
+        if (isMissingReference(error)) throw new ClientError(404, 'No such house');
+        throw refusal(error);
+      }
+    },
+
     /**
      * Runs a write with the house row locked, and moves the house's total by what the write
      * changed of the paid effect, in the same transaction.
@@ -38,10 +64,7 @@ export function houseLedger(db: Database) {
           return after;
         });
       } catch (error) {
-        if (isNumericOverflow(error)) {
-          throw new ClientError(400, "The house's total value would go beyond the largest amount");
-        }
-        throw error;
+        throw refusal(error);
       }
     },
   };

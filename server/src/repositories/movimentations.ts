@@ -48,6 +48,9 @@ export interface MonthTotals {
   balance: string;
 }
 
+/** What the answer of a new record needs of it. */
+export type CreatedRecord = Pick<Movimentation, 'id' | 'description' | 'details' | 'value' | 'date' | 'type' | 'done' | 'ruleId'>;
+
 const m = movimentations;
 
 /** A record with the state of the rule that made it, if any. */
@@ -180,6 +183,22 @@ export function movimentationsRepository(db: Database) {
     from ${houses} as h
     where h.id = ${house}`);
 
+  // A record and its effect on the house's total, in one statement: a new record has no earlier
+  // effect to take back, so the total's own row lock orders it among the house's other writes.
+  const createMoving = preparedStatement<CreatedRecord>(db, 'casmora_movimentation_create', sql`
+    with created as (
+      insert into ${m} (house_id, description, details, value, date, type, done, author_id)
+      values (${house}, ${sql.placeholder('description')}, ${sql.placeholder('details')}, ${sql.placeholder('value')},
+        ${sql.placeholder('date')}, ${sql.placeholder('type')}, ${sql.placeholder('done')}, ${sql.placeholder('author')})
+      returning *
+    ), moved as (
+      update ${houses} as h set total_value = h.total_value + case when c.type = 'OUT' then -c.value else c.value end
+      from created as c where h.id = c.house_id and c.done
+    )
+    select c.id, c.description, c.details, c.value::text as value, to_char(c.date, 'YYYY-MM-DD') as date, c.type, c.done,
+      c.rule_id as "ruleId"
+    from created as c`);
+
   return {
     /** The budget and the first page of each list (values `house`, `today`, `size`); no row without the house. */
     overview,
@@ -193,6 +212,12 @@ export function movimentationsRepository(db: Database) {
         .select()
         .from(m)
         .where(and(eq(m.houseId, houseId), eq(m.id, id)));
+      return record;
+    },
+
+    /** A record of no rule, with the house's total moved by it, in one statement. */
+    async createMoving(houseId: number, values: MovimentationValues & { authorId: number }): Promise<CreatedRecord> {
+      const [record] = await createMoving({ house: houseId, author: values.authorId, ...values });
       return record;
     },
 

@@ -174,6 +174,22 @@ describe('the budget moves with every paid record, in the same transaction', () 
     expect(await totalOf(h.houseId)).toBe('1540.00');
   });
 
+  test.each<[string, number, (h: Household) => Promise<LightMyRequestResponse>]>([
+    ['creating a paid IN', 0, (h) => write(h, 'create', { ...income, value: 1, done: true })],
+    ['paying an IN', 1, async (h) => write(h, 'pay', await created(h, { ...income, value: 1 }))],
+  ])('%s past the largest total is refused, and nothing of it is kept', async (_, records, act) => {
+    const h = await household();
+    await app.db.update(houses).set({ totalValue: '999999999999.99' }).where(eq(houses.id, h.houseId));
+
+    const response = await act(h);
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toBe("The house's total value would go beyond the largest amount");
+    expect(await totalOf(h.houseId)).toBe('999999999999.99');
+    const kept = (await moneyState(app)).movimentations.filter((record) => record.houseId === h.houseId);
+    expect(kept.map((record) => record.done)).toEqual(Array(records).fill(false));
+  });
+
   test('decimal amounts add exactly', async () => {
     const h = await household();
     for (const value of [0.1, 0.2, '0.7']) await created(h, { ...income, value, done: true });

@@ -139,19 +139,17 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         throw new ClientError(400, 'body/repeat/lastMonth is before the month of the movimentation');
       }
       let rule: RepeatRule | undefined;
-      const created = await ledger.write(houseId, async (tx) => {
-        if (repeat) {
-          const { description, details, value } = values;
-          rule = await repeats.create(
-            houseId,
-            { authorId, description, details, value, type, dayOfMonth: repeat.dayOfMonth, firstMonth, lastMonth },
-            tx,
-          );
-          // The created record is the first month's; the later ones are made at the next read.
-          await repeats.claim(rule.id, firstMonth, tx);
-          await houses.repeatsBehind(houseId, tx);
-        }
-        return { after: await records.create(houseId, { ...values, authorId, ruleId: rule?.id ?? null }, tx) };
+      const created = !repeat ? await ledger.create(houseId, { ...values, authorId }) : await ledger.write(houseId, async (tx) => {
+        const { description, details, value } = values;
+        rule = await repeats.create(
+          houseId,
+          { authorId, description, details, value, type, dayOfMonth: repeat.dayOfMonth, firstMonth, lastMonth },
+          tx,
+        );
+        // The created record is the first month's; the later ones are made at the next read.
+        await repeats.claim(rule.id, firstMonth, tx);
+        await houses.repeatsBehind(houseId, tx);
+        return { after: await records.create(houseId, { ...values, authorId, ruleId: rule.id }, tx) };
       });
       request.announce(houseId, 'movimentations', created!.id);
       return reply.code(201).send(toMovimentationRecord(created!, rule));
