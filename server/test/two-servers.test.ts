@@ -159,10 +159,12 @@ test.skipIf(!testDatabaseUrl)("a frozen server holds up the house's writes on th
       while (!stop) {
         let response: Response;
         try {
+          // A record with a rule of its one month: written in a transaction that holds the house's row.
           response = await post(url, '/movimentation/v1/create', {
             house: house.id,
             user: admin.id,
             movimentation: { description: 'Luz', value: 1, date: '2026-01-15', type: 'IN', done: true },
+            repeat: { dayOfMonth: 15, lastMonth: '2026-01' },
           });
         } catch (error) {
           answers.push(`${name} ${String((error as { cause?: unknown }).cause ?? error)}`);
