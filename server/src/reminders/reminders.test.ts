@@ -225,6 +225,26 @@ describe('reminders by the clock', () => {
     await app.reminders.tick();
     expect(pushesOf(log, h.house)).toHaveLength(2);
   });
+
+  test('a note nobody else would hear of leaves no reminder; once someone would, it goes out', async () => {
+    const h = await household(app);
+    clock.now = at('2026-06-02T15:00:00Z');
+    const post = async (note: string) => {
+      const posted = await call(app, h.ana.token, 'POST', '/note/v1/create', { house: h.house.id, user: { id: h.ana.record.id }, note });
+      expect(posted.statusCode).toBe(201);
+      await app.reminders.settled();
+    };
+    // Notes are off unless chosen, and Ana's own switch does not count for her note.
+    await choose(app, h.ana, { notes: true });
+    await post('Só eu');
+    expect(await app.db.select().from(reminders).where(eq(reminders.houseId, h.house.id))).toEqual([]);
+
+    await choose(app, h.bia, { notes: true });
+    await post('Agora a Bia');
+    expect(heard(pushesOf(log, h.house))).toEqual([{ device: h.device(h.bia), content: expect.anything() }]);
+    const kept = await app.db.select().from(reminders).where(eq(reminders.houseId, h.house.id));
+    expect(kept).toMatchObject([{ kind: 'note', status: 'sent', attempts: 1 }]);
+  });
 });
 
 describe('exactly once across servers and restarts', () => {

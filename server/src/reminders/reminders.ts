@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { type Config, REMINDER_HOUR, REMINDER_TICK_MS } from '../config.js';
-import type { Reminder, ReminderKind } from '../db/schema.js';
 import { addDays, dayIn, hourIn } from '../days.js';
 import { inLanguage, reminderMessage } from '../notifications.js';
 import { PushError } from '../plugins/push.js';
-import { type Recipient, remindersRepository } from '../repositories/reminders.js';
+import { type Claimed, type ClaimedAtOnce, type Recipient, remindersRepository } from '../repositories/reminders.js';
 
 /** Waits after the first, second and third failed sends; the fourth failure gives the reminder up. */
 export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000];
@@ -20,8 +19,8 @@ const BATCH = 50;
 export interface Reminders {
   /** Claims what is due by the clock and sends what is pending; what every server does each tick. */
   tick(): Promise<void>;
-  /** Claims and sends at once, after its write committed; never throws. */
-  notify(kind: Extract<ReminderKind, 'purchase' | 'note'>, recordId: number, houseId: number): void;
+  /** Claims and sends at once, after its write committed, to the others of the house; never throws. */
+  notify(kind: ClaimedAtOnce, recordId: number, houseId: number, authorId: number): void;
   /** Resolves once the claims and sends under way have finished. */
   settled(): Promise<void>;
 }
@@ -33,7 +32,7 @@ declare module 'fastify' {
 }
 
 /** The same key for the same reminder and language on every try. */
-function idempotencyKey(reminder: Reminder, language: string): string {
+function idempotencyKey(reminder: Claimed, language: string): string {
   const hex = createHash('sha256').update(`casmora-reminder:${reminder.id}:${language}`).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
@@ -51,7 +50,7 @@ const remindersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
   const later = (from: Date, ms: number) => new Date(from.getTime() + ms);
   const hour = config.reminderHour ?? REMINDER_HOUR;
 
-  async function send(reminder: Reminder, now: Date): Promise<void> {
+  async function send(reminder: Claimed, now: Date): Promise<void> {
     const found = await repository.facts(reminder);
     if (!found) {
       // Deleted, paid or moved meanwhile: nothing to tell.
@@ -113,10 +112,11 @@ const remindersPlugin: FastifyPluginAsync<{ config: Config }> = async (fastify, 
   let ticking: Promise<void> | undefined;
   const reminders: Reminders = {
     tick: () => (ticking ??= tracked(tick).finally(() => (ticking = undefined))),
-    notify(kind, recordId, houseId) {
+    notify(kind, recordId, houseId, authorId) {
       void tracked(async () => {
         const now = clock();
-        const claimed = await repository.claim({ kind, recordId, houseId, day: dayIn(config.timeZone, now) }, later(now, LEASE_MS));
+        const day = dayIn(config.timeZone, now);
+        const claimed = await repository.claim({ kind, recordId, houseId, authorId, day }, later(now, LEASE_MS));
         if (claimed) await send(claimed, now);
       });
     },

@@ -1,5 +1,5 @@
 import { and, asc, eq, inArray, isNotNull, lte, ne, sql } from 'drizzle-orm';
-import type { Database, Executor } from '../db/database.js';
+import { type Database, type Executor, preparedStatement } from '../db/database.js';
 import {
   events,
   houseMembers,
@@ -13,6 +13,12 @@ import {
   type ReminderKind,
 } from '../db/schema.js';
 import type { Language, ReminderFacts } from '../notifications.js';
+
+/** What sending a reminder needs of it. */
+export type Claimed = Pick<Reminder, 'id' | 'kind' | 'recordId' | 'day' | 'houseId' | 'attempts'>;
+
+/** The kinds claimed by their write, not by the clock. */
+export type ClaimedAtOnce = Extract<ReminderKind, 'purchase' | 'note'>;
 
 export interface Recipient {
   device: string;
@@ -35,15 +41,6 @@ export function remindersRepository(db: Database) {
   const id = sql.placeholder('id');
   // Taken by the claiming server at once: counted as its first attempt, kept from the others
   // until the lease ends.
-  const claimOne = db
-    .insert(r)
-    .values({
-      kind: sql.placeholder('kind'), recordId: sql.placeholder('recordId'), day: sql.placeholder('day'),
-      houseId: sql.placeholder('houseId'), attempts: 1, nextAttemptAt: sql`${sql.placeholder('lease')}`,
-    })
-    .onConflictDoNothing()
-    .returning()
-    .prepare('casmora_reminder_claim');
   const due = db
     .select({ id: r.id })
     .from(r)
@@ -63,7 +60,7 @@ export function remindersRepository(db: Database) {
     .set({ nextAttemptAt: sql`${sql.placeholder('at')}` })
     .where(and(eq(r.id, id), eq(r.status, 'pending')))
     .prepare('casmora_reminder_retry');
-  const ofHouse = (reminder: Reminder) => ({ id: reminder.recordId, house: reminder.houseId });
+  const ofHouse = (reminder: Claimed) => ({ id: reminder.recordId, house: reminder.houseId });
   // The reminder's record, of its own house only, and that house's name.
   const named = (table: typeof movimentations | typeof events | typeof notes) => eq(houses.id, table.houseId);
   const inHouse = (table: typeof movimentations | typeof events | typeof notes) =>
@@ -95,10 +92,11 @@ export function remindersRepository(db: Database) {
     .where(inHouse(notes))
     .prepare('casmora_reminder_note');
   // An author of 0 is nobody: ids start at 1.
-  const audience = (kind: ReminderKind) => {
+  // The members of the house, as they are now, whose devices hear of the kind; never its author.
+  const audienceOfKind = <Fields extends Record<string, unknown>>(kind: ReminderKind, fields: Fields) => {
     const { switch: on, fallback, adminsOnly } = AUDIENCE[kind];
     return db
-      .select({ device: users.pushUserId, language: users.language })
+      .select(fields as Fields & Record<string, never>)
       .from(houseMembers)
       .innerJoin(users, eq(users.id, houseMembers.userId))
       .leftJoin(notificationSettings, eq(notificationSettings.userId, users.id))
@@ -111,9 +109,19 @@ export function remindersRepository(db: Database) {
           isNotNull(users.pushUserId),
           sql`coalesce(${on}, ${fallback})`,
         ),
-      )
-      .prepare(`casmora_reminder_audience_${kind}`);
+      );
   };
+  const audience = (kind: ReminderKind) =>
+    audienceOfKind(kind, { device: users.pushUserId, language: users.language }).prepare(`casmora_reminder_audience_${kind}`);
+  // Claimed only when someone would hear of it: a write nobody hears of leaves no reminder to send.
+  const claimHeard = (kind: ClaimedAtOnce) => preparedStatement<Claimed>(db, `casmora_reminder_claim_${kind}`, sql`
+    insert into ${r} (kind, record_id, day, house_id, attempts, next_attempt_at)
+    select ${kind}, ${sql.placeholder('recordId')}::integer, ${sql.placeholder('day')}::date, ${sql.placeholder('house')}::integer, 1,
+      ${sql.placeholder('lease')}::timestamptz
+    where exists (${audienceOfKind(kind, { one: sql`1` })})
+    on conflict do nothing
+    returning id, kind, record_id as "recordId", to_char(day, 'YYYY-MM-DD') as day, house_id as "houseId", attempts`);
+  const claimOf: Record<ClaimedAtOnce, ReturnType<typeof claimHeard>> = { purchase: claimHeard('purchase'), note: claimHeard('note') };
   const audienceOf = Object.fromEntries((Object.keys(AUDIENCE) as ReminderKind[]).map((kind) => [kind, audience(kind)])) as
     Record<ReminderKind, ReturnType<typeof audience>>;
 
@@ -139,12 +147,16 @@ export function remindersRepository(db: Database) {
         (claimed as unknown as { affectedRows?: number }).affectedRows ?? 0;
     },
 
-    /** Claims one reminder and takes it to send until `leaseUntil`; undefined when it was claimed already. */
+    /**
+     * Claims the reminder of a write and takes it to send until `leaseUntil`; undefined when it was
+     * claimed already, or when nobody besides its author would hear of it.
+     */
     async claim(
-      values: { kind: ReminderKind; recordId: number; day: string; houseId: number },
+      values: { kind: ClaimedAtOnce; recordId: number; day: string; houseId: number; authorId: number },
       leaseUntil: Date,
-    ): Promise<Reminder | undefined> {
-      const [reminder] = await claimOne.execute({ ...values, lease: leaseUntil });
+    ): Promise<Claimed | undefined> {
+      const { kind, recordId, day, houseId, authorId } = values;
+      const [reminder] = await claimOf[kind]({ recordId, day, house: houseId, author: authorId, lease: leaseUntil });
       return reminder;
     },
 
@@ -168,7 +180,7 @@ export function remindersRepository(db: Database) {
      * What the reminder is to say, with the author the others hear of; undefined when its record
      * is gone or no longer calls for it (paid, moved to another day).
      */
-    async facts(reminder: Reminder): Promise<{ facts: ReminderFacts; authorId: number | null } | undefined> {
+    async facts(reminder: Claimed): Promise<{ facts: ReminderFacts; authorId: number | null } | undefined> {
       switch (reminder.kind) {
         case 'due':
         case 'late': {

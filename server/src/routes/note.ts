@@ -37,7 +37,7 @@ const noteRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { body, member } = request;
       if (body.user.id !== member.user.id) throw new ClientError(403, 'The author named is not the signed-in user');
       const note = await notes.create({ houseId: member.house.id, userId: member.user.id, content: body.note });
-      fastify.reminders.notify('note', note.id, member.house.id);
+      fastify.reminders.notify('note', note.id, member.house.id, member.user.id);
       request.announce(member.house.id, 'notes', note.id);
       return reply
         .code(201)

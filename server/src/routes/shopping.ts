@@ -142,7 +142,7 @@ const shoppingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (fas
         await items.removeAll(houseId, ids, tx);
         return { after };
       });
-      fastify.reminders.notify('purchase', purchase!.id, houseId);
+      fastify.reminders.notify('purchase', purchase!.id, houseId, request.member.user.id);
       request.announce(houseId, 'shopping');
       request.announce(houseId, 'movimentations', purchase!.id);
       return reply.code(201).send(toMovimentationRecord(purchase!));
