@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
 
 import { APP_CONFIG } from './configuration';
+import { isNativePlatform } from './platform/native';
 
 export type FirebaseAuthSdk = typeof import('firebase/auth');
 
@@ -61,7 +61,7 @@ export class FirebaseAuth {
     ]);
     const app = getApps()[0] ?? initializeApp(this.config.firebaseConfig);
     // No popup/redirect resolver: social tokens come from the phone SDKs, never from a popup.
-    const persistence = Capacitor.isNativePlatform()
+    const persistence = isNativePlatform()
       ? sdk.indexedDBLocalPersistence
       : [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence];
     const auth = sdk.initializeAuth(app, { persistence });

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 
 import { APP_CONFIG, LOCAL_CONFIG } from './configuration';
 import { OfflineCache } from './offline-cache';
@@ -26,6 +25,7 @@ describe('OfflineCache', () => {
   afterEach(() => {
     delete (navigator as { serviceWorker?: unknown }).serviceWorker;
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -38,7 +38,8 @@ describe('OfflineCache', () => {
     { build: 'a native build', offlineCache: true, native: true, registered: [] },
     { build: 'the local build', offlineCache: undefined, native: false, registered: [] },
   ])('$build registers $registered', async ({ offlineCache, native, registered }) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    // A native shell's bridge defines the global before the app runs.
+    vi.stubGlobal('Capacitor', native ? { isNativePlatform: () => true } : undefined);
     TestBed.configureTestingModule({
       providers: [{ provide: APP_CONFIG, useValue: { ...LOCAL_CONFIG, offlineCache } }],
     });

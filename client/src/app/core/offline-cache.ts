@@ -1,8 +1,8 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { APP_CONFIG } from './configuration';
 import { idle } from './idle';
+import { isNativePlatform } from './platform/native';
 
 /**
  * The worker that keeps the web build's files, so that the app opens without a network. Native
@@ -19,7 +19,7 @@ export class OfflineCache {
    * keeps its version until it is reloaded.
    */
   async start(onUpdate: () => void, after: Promise<unknown> = Promise.resolve()): Promise<void> {
-    if (!this.config.offlineCache || Capacitor.isNativePlatform()) return;
+    if (!this.config.offlineCache || isNativePlatform()) return;
     if (!('serviceWorker' in navigator)) return;
     await Promise.all([pageLoaded(), after]);
     // The worker's downloads come after the first screen's own work, not in the middle of it.

@@ -1,11 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
+import { isNativePlatform } from './native';
 import { OneSignalPush } from './onesignal-push';
 import type { PushPort } from './push.port';
 import { WebPush } from './web-push';
 
 export const PUSH = new InjectionToken<PushPort>('Push', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new OneSignalPush() : new WebPush()),
+  factory: () => (isNativePlatform() ? new OneSignalPush() : new WebPush()),
 });

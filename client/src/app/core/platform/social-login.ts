@@ -1,10 +1,10 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { APP_CONFIG } from '../configuration';
 import { lazyAlerts } from '../ionic';
 import { CapacitorSocialLogin } from './capacitor-social-login';
+import { isNativePlatform } from './native';
 import type { SocialLoginPort } from './social-login.port';
 import { EmulatorSocialLogin, UnavailableSocialLogin } from './web-social-login';
 
@@ -12,7 +12,7 @@ export const SOCIAL_LOGIN = new InjectionToken<SocialLoginPort>('SocialLogin', {
   providedIn: 'root',
   factory: () => {
     const config = inject(APP_CONFIG);
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       return new CapacitorSocialLogin({
         webClientId: config.webClientId,
         facebookAppId: config.facebookAppId,
