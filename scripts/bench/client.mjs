@@ -169,16 +169,27 @@ async function firstVisit(browser, origin, ready, { emulatorUrl, tap } = {}) {
   return result;
 }
 
-/** Milliseconds from navigation until `ready` holds, in a fresh context at 4x CPU throttling. */
+/**
+ * Milliseconds from navigation until `ready` holds, in a fresh context at 4x CPU throttling. The
+ * page tells through a binding: waiting with a page function would put Playwright's own script
+ * on the page's main thread while it starts.
+ */
 async function coldStart(browser, origin, ready, emulatorUrl) {
   const context = await browser.newContext(phone);
   if (emulatorUrl) await context.addInitScript(`globalThis.casmoraAuthEmulatorUrl = ${JSON.stringify(emulatorUrl)}`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReady' });
+  let timer;
+  const answered = new Promise((resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${origin}: not ready after 60 s`)), 60_000);
+    cdp.on('Runtime.bindingCalled', ({ name }) => name === '__benchReady' && resolve());
+  });
   await page.addInitScript(watchReady(ready));
   await page.goto(origin);
-  await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 60_000 });
+  await answered.finally(() => clearTimeout(timer));
   const time = await page.evaluate(() => window.__ready);
   await context.close();
   return time;
