@@ -56,6 +56,22 @@ test("a notice is heard once its transaction commits, and never when it rolls ba
   await heardAfter(from, [{ house: 1, domain: 'shopping' }]);
 });
 
+test('announcements of the same moment go as one notice, in order; a long list as several', async () => {
+  let from = heard.length;
+  await Promise.all([
+    bus.publish([{ house: 5, domain: 'notes', id: 1 }]),
+    bus.publish([{ house: 6, domain: 'schedule', id: 2 }, { house: 6, domain: 'shopping' }]),
+  ]);
+  await heardAfter(from, [{ house: 5, domain: 'notes', id: 1 }, { house: 6, domain: 'schedule', id: 2 }, { house: 6, domain: 'shopping' }]);
+
+  from = heard.length;
+  const many = Array.from({ length: 400 }, (_, i): Announcement => ({ house: 1_000_000 + i, domain: 'movimentations', id: 1_000_000 + i }));
+  await bus.publish(many);
+  await vi.waitFor(() => expect(heard.slice(from).flat()).toHaveLength(many.length));
+  expect(heard.length - from).toBeGreaterThan(1);
+  expect(heard.slice(from).flat()).toEqual(many);
+});
+
 test.each([
   ['not JSON', 'house 1 changed'],
   ['no list', '{"house":1,"domain":"notes"}'],

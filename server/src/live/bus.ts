@@ -16,6 +16,25 @@ export const CHANNEL = 'casmora_changes';
 const RETRY_MIN_MS = 250;
 const RETRY_MAX_MS = 10_000;
 
+// A notice's payload must stay under 8000 bytes.
+const NOTICE_BYTES = 7_000;
+
+/** The announcements in notices of at most NOTICE_BYTES each (their JSON is ASCII). */
+function notices(announcements: Announcement[]): Announcement[][] {
+  const parts: Announcement[][] = [[]];
+  let bytes = 2;
+  for (const announcement of announcements) {
+    const size = JSON.stringify(announcement).length + 1;
+    if (bytes + size > NOTICE_BYTES && parts.at(-1)!.length > 0) {
+      parts.push([]);
+      bytes = 2;
+    }
+    parts.at(-1)!.push(announcement);
+    bytes += size;
+  }
+  return parts;
+}
+
 const isId = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1;
 
 /** A notice's announcements; anything else on the channel is no announcement of ours. */
@@ -35,7 +54,10 @@ export function parseAnnouncements(payload: string): Announcement[] {
 }
 
 export interface ChangeBus {
-  /** Sends the announcements to every server on the database, this one included. */
+  /**
+   * Sends the announcements to every server on the database, this one included. Given a
+   * transaction, they go with its commit; else once sent, together with others of the moment.
+   */
   publish(announcements: Announcement[], tx?: Executor): Promise<void>;
   /** Whether this server hears the database now: a stream opened while it does not would miss changes. */
   readonly listening: boolean;
@@ -95,11 +117,28 @@ export async function startChangeBus(options: {
   // Every write announces its change: the statement is built once.
   const notify = preparedStatement(options.db, 'casmora_notify',
     sql`select pg_notify(${CHANNEL}, ${sql.placeholder('payload')})`);
+  const send = async (announcements: Announcement[], tx?: Executor) => {
+    for (const part of notices(announcements)) await notify({ payload: JSON.stringify(part) }, tx);
+  };
+
+  // The writes answered in one turn of the event loop announce in one notice: under load that is
+  // one statement for several writes, and a write alone waits only for the turn to end.
+  let gathering: { announcements: Announcement[]; sent: Promise<void> } | undefined;
 
   return {
-    async publish(announcements, tx = options.db) {
+    async publish(announcements, tx) {
       if (announcements.length === 0) return;
-      await notify({ payload: JSON.stringify(announcements) }, tx);
+      if (tx) return send(announcements, tx);
+      if (!gathering) {
+        const batch = { announcements: [] as Announcement[], sent: Promise.resolve() };
+        batch.sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          gathering = undefined;
+          return send(batch.announcements);
+        });
+        gathering = batch;
+      }
+      gathering.announcements.push(...announcements);
+      await gathering.sent;
     },
     get listening() {
       return listening;
