@@ -58,6 +58,12 @@ const callerFrom = sql`from ${users} as u
   left join ${houses} as h on h.id = m.house_id
   where u.firebase_uid = ${sql.placeholder('uid')}`;
 
+/** The people of a house as their answer's JSON array texts (UserRecords). */
+export interface PeopleRow {
+  members: string;
+  newUsers: string;
+}
+
 /** A read of a house, and the same read asked together with its caller's record. */
 export interface HouseRead<Row> {
   (values: Record<string, unknown>): Promise<Row>;
@@ -86,14 +92,20 @@ export function houseRead<Row>(db: Database, name: string, read: SQL): HouseRead
 }
 
 export function housesRepository(db: Database) {
-  // The people screen asks it at every opening.
-  const people = db
-    .select({ user: users, membership: houseMembers })
-    .from(houseMembers)
-    .innerJoin(users, eq(users.id, houseMembers.userId))
-    .where(eq(houseMembers.houseId, sql.placeholder('house')))
-    .orderBy(sql`${houseMembers.admitedDate} asc nulls last`, asc(houseMembers.requestedAt), asc(houseMembers.userId))
-    .prepare('casmora_people');
+  // The people screen asks it at every opening: its two lists as their answer's JSON text.
+  const person = jsonObject({
+    id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
+    admin: sql`m.admin`, activated: sql`m.activated`, admitedDate: isoTimeText(sql`m.admited_date`),
+  });
+  const listed = (activated: SQL) => sql`'[' || coalesce(string_agg(p.person, ',' order by p.place) filter (where ${activated}), '') || ']'`;
+  const people = houseRead<PeopleRow>(db, 'casmora_people_json', sql`
+    select ${listed(sql`not p.activated`)} as "newUsers", ${listed(sql`p.activated`)} as members
+    from (
+      select ${person}::text as person, m.activated,
+        row_number() over (order by m.admited_date asc nulls last, m.requested_at, m.user_id) as place
+      from ${houseMembers} as m join ${users} as u on u.id = m.user_id
+      where m.house_id = ${sql.placeholder('house')}
+    ) as p`);
   const caller = preparedStatement<{ caller: string }>(db, 'casmora_caller', sql`select ${callerJson} ${callerFrom}`);
   // Every movimentation written locks its house and moves the total.
   const lock = preparedStatement(db, 'casmora_lock_house', sql`select id from ${houses} where id = ${sql.placeholder('house')} for update`);
@@ -180,10 +192,8 @@ export function housesRepository(db: Database) {
       return membership;
     },
 
-    /** Members in order of admission, then applicants in order of request. */
-    async listPeople(houseId: number): Promise<Person[]> {
-      return people.execute({ house: houseId });
-    },
+    /** The people screen's lists (value `house`): members in order of admission, applicants in order of request. */
+    people,
 
     /**
      * The house's people, their membership rows locked until the transaction ends: role changes

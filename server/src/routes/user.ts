@@ -12,11 +12,12 @@ import {
 } from '@casmora/contract';
 import type { Transaction } from '../db/database.js';
 import type { HouseMember } from '../db/schema.js';
+import { sendJsonText } from '../json-text.js';
 import { approvalMessage, languageOf } from '../notifications.js';
 import type { Member } from '../plugins/access.js';
 import { ClientError } from '../plugins/errors.js';
 import { toUserRecord } from '../records.js';
-import { housesRepository, type Person } from '../repositories/houses.js';
+import { housesRepository, type PeopleRow, type Person } from '../repositories/houses.js';
 import { usersRepository } from '../repositories/users.js';
 import { errorResponses } from '../schemas.js';
 
@@ -131,20 +132,16 @@ const userRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/load/:house',
     {
-      config: { access: 'member' },
+      config: { access: 'member', read: () => ({ statement: houses.people }) },
       schema: {
         summary: 'The members of the house and the users who asked to enter it',
         params: Type.Object({ house: IdParam }),
         response: { 200: UsersLoadAnswer, ...errorResponses(403) },
       },
     },
-    async (request): Promise<UsersLoadAnswer> => {
-      const people = await houses.listPeople(request.member.house.id);
-      const record = (person: Person) => toUserRecord(person.user, person.membership);
-      return {
-        members: people.filter((person) => person.membership.activated).map(record),
-        newUsers: people.filter((person) => !person.membership.activated).map(record),
-      };
+    async (request, reply) => {
+      const { members, newUsers } = request.read as PeopleRow;
+      return sendJsonText(reply, `{"newUsers":${newUsers},"members":${members}}`);
     },
   );
 
