@@ -2,15 +2,12 @@ import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { User } from 'firebase/auth';
-import { addIcons } from 'ionicons';
-import { logoFacebook, logoGoogle } from 'ionicons/icons';
 
 import { APP_CONFIG } from '../../app/core/configuration';
 import { RequestFailure } from '../../app/core/request';
@@ -47,7 +44,6 @@ class SignInRefused extends Error {
     BigLogoComponent,
     IonButton,
     IonContent,
-    IonIcon,
     IonInput,
     IonItem,
     IonList,
@@ -70,10 +66,6 @@ export class StartPage {
     email: ['', [Validators.required, EmailValidator.isValid]],
     password: ['', [Validators.required, Validators.minLength(6)]],
   });
-
-  constructor() {
-    addIcons({ logoFacebook, logoGoogle });
-  }
 
   protected async loginUser(): Promise<void> {
     if (this.loginForm.invalid) return;
