@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { throwawayDatabase } from '../database.mjs';
 import { root } from '../lib.mjs';
 import { mb, ms, pct, x, yes } from './format.mjs';
 import { mixedLoad } from './mixed.mjs';
@@ -138,12 +137,8 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
  */
 export async function benchServer(stack, row, { seconds, postgresUrl }) {
   if (postgresUrl) {
-    const database = await throwawayDatabase(postgresUrl, 'casmora_bench');
-    try {
-      await benchDatabase(stack, row, { label: 'PostgreSQL', rss: 200e6, url: database.url }, seconds);
-    } finally {
-      await database.drop();
-    }
+    await stack.withDatabase(postgresUrl, (database) =>
+      benchDatabase(stack, row, { label: 'PostgreSQL', rss: 200e6, url: database.url }, seconds));
   } else {
     step('PostgreSQL skipped: neither BENCH_DATABASE_URL nor DATABASE_URL_TEST is set');
   }

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { throwawayDatabase } from '../database.mjs';
 import { runProjectId, startEmulator } from '../emulator.mjs';
 import { root } from '../lib.mjs';
 import { freePorts, waitFor } from '../ports.mjs';
@@ -43,8 +44,16 @@ export async function startStack() {
     emulator?.kill();
     rmSync(work, { recursive: true, force: true });
   };
-  const onInterrupt = () => { cleanUp(); process.exit(130); };
+  /** Undone when the bench is stopped midway: the databases it made. */
+  const undoings = new Set();
+  // Stopped from the keyboard or by a timeout's SIGTERM, it leaves nothing running or behind.
+  const onInterrupt = async (signal) => {
+    cleanUp();
+    await Promise.allSettled([...undoings].map((undo) => undo()));
+    process.exit(signal === 'SIGTERM' ? 143 : 130);
+  };
   process.on('SIGINT', onInterrupt);
+  process.on('SIGTERM', onInterrupt);
   try {
     emulator = await startEmulator({ project: runProjectId('demo-casmora-bench'), ports: await freePorts(3).then(
       ([auth, hub, logging]) => ({ auth, hub, logging })) });
@@ -59,6 +68,23 @@ export async function startStack() {
 
   return {
     work,
+    /**
+     * A throwaway database on `adminUrl`, dropped after `use` however it ends, the bench stopped
+     * by a signal included.
+     * @template T
+     * @param {string} adminUrl
+     * @param {(database: { url: string }) => Promise<T>} use
+     */
+    async withDatabase(adminUrl, use) {
+      const database = await throwawayDatabase(adminUrl, 'casmora_bench');
+      undoings.add(database.drop);
+      try {
+        return await use(database);
+      } finally {
+        undoings.delete(database.drop);
+        await database.drop();
+      }
+    },
     /**
      * The server's settings on a database: PostgreSQL at `url`, else PGlite in `dataDir`.
      * @param {{ url?: string, dataDir?: string }} database
@@ -91,6 +117,7 @@ export async function startStack() {
     },
     async close() {
       process.off('SIGINT', onInterrupt);
+      process.off('SIGTERM', onInterrupt);
       await running.stop();
       cleanUp();
     },

@@ -2,7 +2,6 @@
 // takes, and how long after a write's answer its change reaches all of them, beside the write itself.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { throwawayDatabase } from '../database.mjs';
 import { kB, pct, yes } from './format.mjs';
 import { step, stop } from './stack.mjs';
 
@@ -156,12 +155,7 @@ async function benchStreams(stack, row, database) {
  */
 export async function benchLiveStreams(stack, row, postgresUrl) {
   if (postgresUrl) {
-    const database = await throwawayDatabase(postgresUrl, 'casmora_bench');
-    try {
-      await benchStreams(stack, row, { label: 'PostgreSQL', url: database.url });
-    } finally {
-      await database.drop();
-    }
+    await stack.withDatabase(postgresUrl, (database) => benchStreams(stack, row, { label: 'PostgreSQL', url: database.url }));
   }
   await benchStreams(stack, row, { label: 'PGlite', dataDir: join(stack.work, 'pglite-streams') });
 }
