@@ -13,24 +13,21 @@ export function effectOf(record: Pick<Movimentation, 'value' | 'type' | 'done'>)
 /** What a write did to one record, given the transaction it runs in. */
 export type MovimentationChange = (tx: Executor) => Promise<{ before?: Movimentation; after?: Movimentation }>;
 
-/** The total left numeric(14, 2): the write is refused, nothing moves. */
-function isNumericOverflow(error: unknown): boolean {
+/** Whether the database refused the statement with that SQLSTATE, anywhere in the error's causes. */
+function hasDatabaseCode(error: unknown, code: string): boolean {
   for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if ((cause as { code?: unknown }).code === '22003') return true;
+    if ((cause as { code?: unknown }).code === code) return true;
   }
   return false;
 }
 
-/** A house (or an author) gone since the caller's lookup: the record refers to no row. */
-function isMissingReference(error: unknown): boolean {
-  for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if ((cause as { code?: unknown }).code === '23503') return true;
-  }
-  return false;
-}
+// The total left numeric(14, 2): the write is refused, nothing moves.
+const NUMERIC_OVERFLOW = '22003';
+// A house (or an author) gone since the caller's lookup: the record refers to no row.
+const MISSING_REFERENCE = '23503';
 
 function refusal(error: unknown): unknown {
-  return isNumericOverflow(error)
+  return hasDatabaseCode(error, NUMERIC_OVERFLOW)
     ? new ClientError(400, "The house's total value would go beyond the largest amount")
     : error;
 }
@@ -46,7 +43,7 @@ export function houseLedger(db: Database) {
       try {
         return await records.createMoving(houseId, values);
       } catch (error) {
-        if (isMissingReference(error)) throw new ClientError(404, 'No such house');
+        if (hasDatabaseCode(error, MISSING_REFERENCE)) throw new ClientError(404, 'No such house');
         throw refusal(error);
       }
     },

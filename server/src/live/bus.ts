@@ -130,12 +130,12 @@ export async function startChangeBus(options: {
       if (announcements.length === 0) return;
       if (tx) return send(announcements, tx);
       if (!gathering) {
-        const batch = { announcements: [] as Announcement[], sent: Promise.resolve() };
-        batch.sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        const ofThisTurn: Announcement[] = [];
+        const sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
           gathering = undefined;
-          return send(batch.announcements);
+          return send(ofThisTurn);
         });
-        gathering = batch;
+        gathering = { announcements: ofThisTurn, sent };
       }
       gathering.announcements.push(...announcements);
       await gathering.sent;

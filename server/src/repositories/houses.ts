@@ -58,6 +58,15 @@ const callerFrom = sql`from ${users} as u
   left join ${houses} as h on h.id = m.house_id
   where u.firebase_uid = ${sql.placeholder('uid')}`;
 
+/**
+ * A UserRecord as the database writes it, of user `u` and their membership `m` (none when they
+ * have left the house).
+ */
+export const userRecordJson = jsonObject({
+  id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
+  admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoTimeText(sql`m.admited_date`),
+});
+
 /** The people of a house as their answer's JSON array texts (UserRecords). */
 export interface PeopleRow {
   members: string;
@@ -93,15 +102,11 @@ export function houseRead<Row>(db: Database, name: string, read: SQL): HouseRead
 
 export function housesRepository(db: Database) {
   // The people screen asks it at every opening: its two lists as their answer's JSON text.
-  const person = jsonObject({
-    id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
-    admin: sql`m.admin`, activated: sql`m.activated`, admitedDate: isoTimeText(sql`m.admited_date`),
-  });
   const listed = (activated: SQL) => sql`'[' || coalesce(string_agg(p.person, ',' order by p.place) filter (where ${activated}), '') || ']'`;
   const people = houseRead<PeopleRow>(db, 'casmora_people_json', sql`
     select ${listed(sql`not p.activated`)} as "newUsers", ${listed(sql`p.activated`)} as members
     from (
-      select ${person}::text as person, m.activated,
+      select ${userRecordJson}::text as person, m.activated,
         row_number() over (order by m.admited_date asc nulls last, m.requested_at, m.user_id) as place
       from ${houseMembers} as m join ${users} as u on u.id = m.user_id
       where m.house_id = ${sql.placeholder('house')}

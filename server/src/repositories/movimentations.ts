@@ -148,11 +148,14 @@ export function movimentationsRepository(db: Database) {
   const [house, from, to, until] = ['house', 'from', 'to', 'until'].map((name) => sql.placeholder(name));
   // What the paid records from `from` on brought in, took out and added, month by month; a
   // month's closing total is today's total less what the months after it added.
+  // What a paid record adds to its house's total.
+  const signedValue = (record: string) =>
+    sql`case when ${sql.raw(record)}.type = 'OUT' then -${sql.raw(record)}.value else ${sql.raw(record)}.value end`;
   const effects = sql`effects as materialized (
       select date_trunc('month', m.date::timestamp)::date as start,
              sum(case when m.type = 'OUT' then 0 else m.value end) as income,
              sum(case when m.type = 'OUT' then m.value else 0 end) as expense,
-             sum(case when m.type = 'OUT' then -m.value else m.value end) as effect
+             sum(${signedValue('m')}) as effect
       from ${m} as m
       where m.house_id = ${house} and m.done and m.date >= ${from}::date
       group by 1
@@ -192,7 +195,7 @@ export function movimentationsRepository(db: Database) {
         ${sql.placeholder('date')}, ${sql.placeholder('type')}, ${sql.placeholder('done')}, ${sql.placeholder('author')})
       returning *
     ), moved as (
-      update ${houses} as h set total_value = h.total_value + case when c.type = 'OUT' then -c.value else c.value end
+      update ${houses} as h set total_value = h.total_value + ${signedValue('c')}
       from created as c where h.id = c.house_id and c.done
     )
     select c.id, c.description, c.details, c.value::text as value, to_char(c.date, 'YYYY-MM-DD') as date, c.type, c.done,

@@ -2,7 +2,7 @@ import { type SQL, and, eq, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
 import { isoTimeText, jsonObject, jsonTextArrayAgg, lastByPlace } from '../db/json.js';
 import { houseMembers, notes, users, type HouseMember, type Note, type User } from '../db/schema.js';
-import { houseRead } from './houses.js';
+import { houseRead, userRecordJson } from './houses.js';
 
 /** Where a page begins: strictly older than this note (date, then id, both descending). */
 export interface NotePosition {
@@ -34,10 +34,7 @@ export function notesRepository(db: Database) {
     from (
       select n.id, ${isoTimeText(sql`n.note_date`)} as note_date, ${jsonObject({
         id: sql`n.id`,
-        user: jsonObject({
-          id: sql`u.id`, idUser: sql`u.id`, name: sql`u.name`, email: sql`u.email`, imageLink: sql`u.image_link`, phone: sql`u.phone`,
-          admin: sql`coalesce(m.admin, false)`, activated: sql`coalesce(m.activated, false)`, admitedDate: isoTimeText(sql`m.admited_date`),
-        }),
+        user: userRecordJson,
         noteDate: isoTimeText(sql`n.note_date`),
         content: sql`n.content`,
       })}::text as note, row_number() over (order by n.note_date desc, n.id desc) as place

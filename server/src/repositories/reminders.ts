@@ -39,8 +39,6 @@ const r = reminders;
 export function remindersRepository(db: Database) {
   // Prepared once: a note or a purchase asks these of every post, beside its own write.
   const id = sql.placeholder('id');
-  // Taken by the claiming server at once: counted as its first attempt, kept from the others
-  // until the lease ends.
   const due = db
     .select({ id: r.id })
     .from(r)
@@ -114,6 +112,8 @@ export function remindersRepository(db: Database) {
   const audience = (kind: ReminderKind) =>
     audienceOfKind(kind, { device: users.pushUserId, language: users.language }).prepare(`casmora_reminder_audience_${kind}`);
   // Claimed only when someone would hear of it: a write nobody hears of leaves no reminder to send.
+  // Taken by the claiming server at once: counted as its first attempt, kept from the others
+  // until the lease ends.
   const claimHeard = (kind: ClaimedAtOnce) => preparedStatement<Claimed>(db, `casmora_reminder_claim_${kind}`, sql`
     insert into ${r} (kind, record_id, day, house_id, attempts, next_attempt_at)
     select ${kind}, ${sql.placeholder('recordId')}::integer, ${sql.placeholder('day')}::date, ${sql.placeholder('house')}::integer, 1,

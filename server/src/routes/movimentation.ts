@@ -139,6 +139,7 @@ const movimentationRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         throw new ClientError(400, 'body/repeat/lastMonth is before the month of the movimentation');
       }
       let rule: RepeatRule | undefined;
+      // A record of no rule is one statement; with a rule, the rule and its month's claim go in its transaction.
       const created = !repeat ? await ledger.create(houseId, { ...values, authorId }) : await ledger.write(houseId, async (tx) => {
         const { description, details, value } = values;
         rule = await repeats.create(
