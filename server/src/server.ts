@@ -1,9 +1,17 @@
 import cluster from 'node:cluster';
+import v8 from 'node:v8';
 import Fastify from 'fastify';
 import pino from 'pino';
 import app, { serverOptions } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { LockError } from './db/lock.js';
+
+// Where the heap may grow past 1 GB (the default on a machine with memory to spare), V8 lets the
+// old space reach four times what its last full collection kept: a server fresh from loading its
+// code carried some 100 MB of garbage into its first minutes. Half again is enough for a server
+// whose live heap stays small. A growth given on the command line is kept.
+const nodeFlags = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].join(' ');
+if (!nodeFlags.includes('--heap-growing-percent')) v8.setFlagsFromString('--heap-growing-percent=50');
 
 // Lines are written without holding up the requests; what is still buffered goes out on exit.
 const logStream = pino.destination({ dest: 1, sync: false });
