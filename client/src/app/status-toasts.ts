@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { Connection } from './core/connection';
+import { idle } from './core/idle';
 import { lazyToasts } from './core/ionic';
 import { OfflineCache } from './core/offline-cache';
 
@@ -31,8 +32,12 @@ export class StatusToasts {
       },
       { injector: this.injector },
     );
-    // Fetched once the first screen is up, while there is a network: "No connection" needs it without one.
-    void worker.then(() => this.toasts()).catch(() => undefined);
+    // Fetched once the first screen is up and the page idle (not while the start screen is still
+    // getting ready for a tap), while there is a network: "No connection" needs it without one.
+    void worker
+      .then(() => idle())
+      .then(() => this.toasts())
+      .catch(() => undefined);
     this.offlineCache
       .start(() => void this.offerUpdate(), worker)
       .catch((error: unknown) => console.error('The offline cache could not start', error));
