@@ -64,6 +64,27 @@ const watchReady = (ready) => `(() => {
 })()`;
 
 /**
+ * Sets the page to call the `__benchReady` binding once `ready` holds; `answered` settles then,
+ * after `onReady`, or fails after 60 s. A binding, because waiting with a page function would put
+ * Playwright's own script on the page's main thread while it starts.
+ */
+async function whenReady(page, cdp, ready, onReady = () => {}) {
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReady' });
+  const answered = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${page.url()}: not ready after 60 s`)), 60_000);
+    cdp.on('Runtime.bindingCalled', ({ name }) => {
+      if (name !== '__benchReady') return;
+      clearTimeout(timer);
+      onReady();
+      resolve();
+    });
+  });
+  await page.addInitScript(watchReady(ready));
+  return { answered };
+}
+
+/**
  * Counts what the network delivers to a CDP session and to the service worker it attaches to:
  * bytes on the wire (Network.loadingFinished's encodedDataLength: headers and compressed body),
  * and the decoded size of the scripts.
@@ -134,14 +155,7 @@ async function firstVisit(browser, origin, ready, { emulatorUrl, tap } = {}) {
   const tally = networkTally(cdp);
   await cdp.send('Network.enable');
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchReady' });
-  const answered = new Promise((resolve) => cdp.on('Runtime.bindingCalled', ({ name }) => {
-    if (name !== '__benchReady') return;
-    tally.markReady();
-    resolve();
-  }));
-  await page.addInitScript(watchReady(ready));
+  const { answered } = await whenReady(page, cdp, ready, () => tally.markReady());
   await page.goto(origin);
   await answered;
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);
@@ -169,27 +183,16 @@ async function firstVisit(browser, origin, ready, { emulatorUrl, tap } = {}) {
   return result;
 }
 
-/**
- * Milliseconds from navigation until `ready` holds, in a fresh context at 4x CPU throttling. The
- * page tells through a binding: waiting with a page function would put Playwright's own script
- * on the page's main thread while it starts.
- */
+/** Milliseconds from navigation until `ready` holds, in a fresh context at 4x CPU throttling. */
 async function coldStart(browser, origin, ready, emulatorUrl) {
   const context = await browser.newContext(phone);
   if (emulatorUrl) await context.addInitScript(`globalThis.casmoraAuthEmulatorUrl = ${JSON.stringify(emulatorUrl)}`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchReady' });
-  let timer;
-  const answered = new Promise((resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${origin}: not ready after 60 s`)), 60_000);
-    cdp.on('Runtime.bindingCalled', ({ name }) => name === '__benchReady' && resolve());
-  });
-  await page.addInitScript(watchReady(ready));
+  const { answered } = await whenReady(page, cdp, ready);
   await page.goto(origin);
-  await answered.finally(() => clearTimeout(timer));
+  await answered;
   const time = await page.evaluate(() => window.__ready);
   await context.close();
   return time;

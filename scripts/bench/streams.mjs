@@ -133,7 +133,9 @@ async function benchStreams(stack, row, database) {
     const sorted = (list) => [...list].sort((a, b) => a - b);
     const [write, first, all] = [sorted(writes), sorted(toFirst), sorted(toAll)];
     const label = database.label;
-    row(label, `${STREAMS} open streams: memory per stream (RSS growth / ${STREAMS})`, kB(perStream), '', '', '', '');
+    // A full collection meanwhile can give back more than the streams took: no figure then.
+    row(label, `${STREAMS} open streams: memory per stream (RSS growth / ${STREAMS})`,
+      perStream >= 0 ? kB(perStream) : 'not measured: the server gave memory back meanwhile', '', '', '', '');
     for (const [name, q] of [['median', 0.5], ['p99', 0.99]]) {
       const writeTime = quantile(write, q);
       row(label, `write answered to its change at the first stream, ${name}`, ms(quantile(first, q)),
