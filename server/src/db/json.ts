@@ -18,9 +18,13 @@ export function jsonArray(value: SQL, order: SQL): SQL {
   return sql`coalesce(array_to_json(array_agg(${value} order by ${order})), '[]')`;
 }
 
-/** An aggregate: JSON texts joined into one array's text in that order, as JSON.stringify would, `[]` when there are none. */
-export function jsonTextArrayAgg(text: SQL, order: SQL): SQL {
-  return sql`'[' || coalesce(string_agg(${text}, ',' order by ${order}), '') || ']'`;
+/**
+ * An aggregate: JSON texts joined into one array's text in that order, as JSON.stringify would,
+ * `[]` when there are none; only the rows `where` holds for, when given.
+ */
+export function jsonTextArrayAgg(text: SQL, order: SQL, where?: SQL): SQL {
+  const only = where ? sql` filter (where ${where})` : sql``;
+  return sql`'[' || coalesce(string_agg(${text}, ',' order by ${order})${only}, '') || ']'`;
 }
 
 /** An aggregate: the value of the row that comes last in the order of `place`. */

@@ -1,6 +1,6 @@
 import { type SQL, and, asc, eq, exists, inArray, or, sql } from 'drizzle-orm';
 import { type Database, type Executor, preparedStatement } from '../db/database.js';
-import { isoTimeText, jsonObject } from '../db/json.js';
+import { isoTimeText, jsonObject, jsonTextArrayAgg } from '../db/json.js';
 import { houseMembers, houses, users, type House, type HouseMember, type User } from '../db/schema.js';
 
 export interface NewHouse {
@@ -102,7 +102,7 @@ export function houseRead<Row>(db: Database, name: string, read: SQL): HouseRead
 
 export function housesRepository(db: Database) {
   // The people screen asks it at every opening: its two lists as their answer's JSON text.
-  const listed = (activated: SQL) => sql`'[' || coalesce(string_agg(p.person, ',' order by p.place) filter (where ${activated}), '') || ']'`;
+  const listed = (activated: SQL) => jsonTextArrayAgg(sql`p.person`, sql`p.place`, activated);
   const people = houseRead<PeopleRow>(db, 'casmora_people_json', sql`
     select ${listed(sql`not p.activated`)} as "newUsers", ${listed(sql`p.activated`)} as members
     from (

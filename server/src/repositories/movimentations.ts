@@ -146,11 +146,11 @@ export function movimentationsRepository(db: Database) {
     where h.id = ${sql.placeholder('house')}`);
 
   const [house, from, to, until] = ['house', 'from', 'to', 'until'].map((name) => sql.placeholder(name));
-  // What the paid records from `from` on brought in, took out and added, month by month; a
-  // month's closing total is today's total less what the months after it added.
   // What a paid record adds to its house's total.
   const signedValue = (record: string) =>
     sql`case when ${sql.raw(record)}.type = 'OUT' then -${sql.raw(record)}.value else ${sql.raw(record)}.value end`;
+  // What the paid records from `from` on brought in, took out and added, month by month; a
+  // month's closing total is today's total less what the months after it added.
   const effects = sql`effects as materialized (
       select date_trunc('month', m.date::timestamp)::date as start,
              sum(case when m.type = 'OUT' then 0 else m.value end) as income,
