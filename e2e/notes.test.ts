@@ -120,11 +120,13 @@ test('45 notes scroll in page by page to the oldest, in order, once each, while 
       return !state.didFire || state.disabled;
     });
   // Each round starts with the trigger free; the step back up may fire it already, inside its threshold.
+  // So may the spinner's going, a frame after the screen completes the trigger: the content shrinks
+  // by a few pixels under a phone at the bottom. A round then finds the trigger fired already.
   for (let round = 0; round < 60 && !(await ended()); round++) {
     const before = await fired();
     await scrollBy(shown.content, -40);
     await scrollToBottom(shown.content);
-    await expect.poll(async () => (await fired()) > before || (await ended())).toBe(true);
+    await expect.poll(async () => (await fired()) > before || (await ended()) || !(await free())).toBe(true);
     await expect.poll(free).toBe(true);
   }
 
