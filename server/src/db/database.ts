@@ -35,8 +35,10 @@ export type Listen = (
 const migrationsFolder = path.join(serverDir, 'drizzle');
 // Serialises migrations when several servers start at once against one PostgreSQL.
 const MIGRATION_LOCK_KEY = 727_001;
-// At 50 requests at once, 20 connections served about 40% more than pg's default of 10; 40 no more.
-export const DEFAULT_POOL_SIZE = 20;
+// Each list is one statement now: at 50 requests at once, 10 connections serve the movimentation
+// load about a quarter more than 20 do (fewer backends contend with the server for the CPU), and
+// the mixed load as much. Four workers then hold 40 of PostgreSQL's default 100 connections.
+export const DEFAULT_POOL_SIZE = 10;
 
 /** Bounded waits of every pooled PostgreSQL session, in ms. */
 export interface DatabaseTimeouts {
