@@ -249,6 +249,10 @@ export async function benchClient(stack, row) {
     const start = median(appTimes) / median(blankTimes);
     row('client', `cold start to the start screen answering a tap, 4x CPU (median of ${coldStarts})`, ms(median(appTimes)),
       `blank ${ms(median(blankTimes))}`, x(start), '<= 2x', yes(start <= 2));
+    // How far one run's figure can move on this machine: each turn's own ratio.
+    const turns = appTimes.map((time, i) => time / blankTimes[i]).sort((a, b) => a - b);
+    row('client', '  each turn\'s ratio: lowest, median, highest', `${x(turns[0])}, ${x(median(turns))}, ${x(turns.at(-1))}`,
+      '', '', '', '');
   } finally {
     await browser.close();
     await stop(appServer.process);
