@@ -1,5 +1,4 @@
 import { registerLocaleData } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import {
   ApplicationConfig,
@@ -27,7 +26,6 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, ...androidInputOptions }),
-    provideHttpClient(),
     // No fallback language here: start-up makes the chosen one the fallback, so only its
     // dictionary is fetched.
     provideTranslateService({
