@@ -35,7 +35,7 @@ export type Listen = (
 const migrationsFolder = path.join(serverDir, 'drizzle');
 // Serialises migrations when several servers start at once against one PostgreSQL.
 const MIGRATION_LOCK_KEY = 727_001;
-// Each list is one statement now: at 50 requests at once, 10 connections serve the movimentation
+// With each list one statement, at 50 requests at once, 10 connections serve the movimentation
 // load about a quarter more than 20 do (fewer backends contend with the server for the CPU), and
 // the mixed load no less. Four workers then hold 40 of PostgreSQL's default 100 connections.
 export const DEFAULT_POOL_SIZE = 10;
