@@ -94,3 +94,35 @@ test('a first visit shows the start screen before the identity provider loads, w
   await start.locator('ion-button.login').click();
   await expect(screen(page, 'page-home')).toContainText(member.houseName);
 });
+
+// At four times slower CPU, as a low-end phone: its start-up leaves the main thread no time to spare.
+for (const locale of ['en-US', 'pt-BR']) {
+  test.describe(`on a slow phone in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the start screen is first shown with its texts, never with their keys', async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const shown = ((window as any).__startTexts = [] as string[]);
+        const watch = () => {
+          const start = document.querySelector('ion-nav > page-start');
+          if (!start || start.matches('.ion-page-invisible, .ion-page-hidden')) {
+            requestAnimationFrame(watch);
+            return;
+          }
+          for (const button of start.querySelectorAll('ion-button, button.forgot-password')) {
+            shown.push(button.textContent!.trim());
+          }
+          for (const input of start.querySelectorAll('ion-input input')) shown.push((input as HTMLInputElement).placeholder);
+        };
+        requestAnimationFrame(watch);
+      });
+      await page.goto('/');
+      await expect(screen(page, 'page-start')).toBeVisible();
+      const texts: string[] = await page.evaluate(() => (window as any).__startTexts);
+      expect(texts).toHaveLength(7);
+      expect(texts.filter((text) => text === '' || /^[A-Z]+(_[A-Z]+)*$/.test(text))).toEqual([]);
+    });
+  });
+}

@@ -6,9 +6,19 @@
 (() => {
   // As languageForDeviceTag: any tag that mentions Portuguese gets the Brazilian dictionary.
   const language = (navigator.language ?? '').toLowerCase().includes('pt') ? 'pt-br' : 'en';
-  const catalogue = fetch(`./assets/i18n/${language}.json`).then((response) => {
-    if (!response.ok) throw new Error(`catalogue ${language}: ${response.status}`);
-    return response.json();
+  // XMLHttpRequest, not fetch: Chromium hands a fetched body over only once the busy start-up
+  // has left the main thread free, often after the start screen has shown its keys.
+  const catalogue = new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', `./assets/i18n/${language}.json`);
+    request.responseType = 'json';
+    request.onload = () => {
+      const ok = request.status >= 200 && request.status < 300 && request.response !== null;
+      if (ok) resolve(request.response);
+      else reject(new Error(`catalogue ${language}: ${request.status}`));
+    };
+    request.onerror = () => reject(new Error(`catalogue ${language}: no answer`));
+    request.send();
   });
   // Its failure is the app's to see: it asks again.
   catalogue.catch(() => undefined);
