@@ -48,6 +48,8 @@ test('a member still signed in from an earlier run goes straight to home and reg
   const home = await expectActive(page, 'page-home');
   await expect(home.locator('.house-name')).toHaveText(member.houseName);
   await expect(home.locator('ion-title')).toHaveText('Home');
+  // The first home after a launch comes before the side menu: its tiles draw their icons alone.
+  await expect(home.locator('.tile ion-icon svg')).toHaveCount(6);
   const seen = await page.evaluate(() => (window as any).__seen);
   expect(seen).toEqual(expect.arrayContaining(['page-welcome', 'ion-loading']));
   expect(seen).not.toContain('page-start');

@@ -12,18 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  calendar,
-  cart,
-  cash,
-  documentText,
-  exit,
-  home,
-  mail,
-  notifications,
-  people,
-} from 'ionicons/icons';
+import { exit } from 'ionicons/icons';
 
 import { SECTIONS, type Section } from './sections';
 import { SideMenu } from './side-menu';
@@ -53,10 +42,7 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   protected readonly sideMenu = inject(SideMenu);
   protected readonly sections = SECTIONS;
-
-  constructor() {
-    addIcons({ calendar, cart, cash, documentText, exit, home, mail, notifications, people });
-  }
+  protected readonly exitIcon = exit;
 
   protected async openPage(section: Section): Promise<void> {
     await this.menu.close();
