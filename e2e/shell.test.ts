@@ -41,6 +41,13 @@ test('a member still signed in from an earlier run goes straight to home and reg
         if (!seen.includes(tag) && document.querySelector(tag)) seen.push(tag);
       }
     }).observe(document, { childList: true, subtree: true });
+    // Where home's title stood in the first frame home was shown.
+    const watch = () => {
+      const title = document.querySelector('ion-nav > page-home:not(.ion-page-invisible) ion-title');
+      if (title) (window as any).__firstTitleLeft = title.getBoundingClientRect().left;
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
   });
   const registration = page.waitForRequest((r) => r.url().endsWith('/user/v1/register'));
   await page.reload();
@@ -50,6 +57,10 @@ test('a member still signed in from an earlier run goes straight to home and reg
   await expect(home.locator('ion-title')).toHaveText('Home');
   // The first home after a launch comes before the side menu: its tiles draw their icons alone.
   await expect(home.locator('.tile ion-icon svg')).toHaveCount(6);
+  // The menu's button comes with the menu, after home: the title stays where it first stood.
+  await expect(home.locator('ion-menu-button')).toBeVisible();
+  const firstLeft: number = await page.evaluate(() => (window as any).__firstTitleLeft);
+  expect((await home.locator('ion-title').boundingBox())!.x).toBeCloseTo(firstLeft, 0);
   const seen = await page.evaluate(() => (window as any).__seen);
   expect(seen).toEqual(expect.arrayContaining(['page-welcome', 'ion-loading']));
   expect(seen).not.toContain('page-start');
