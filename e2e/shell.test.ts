@@ -195,6 +195,38 @@ test('a failed start-up house check tells the user and offers a retry and a logo
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+// Each screen's list that may say it is empty, and the request whose answer it waits for.
+const firstAnswers = [
+  { tile: 'movimentations', screen: 'page-movimentations', answer: '**/movimentation/v1/load/*', empty: 'p.no-more', after: 3 },
+  { tile: 'shoppingList', screen: 'page-shopping-list', answer: '**/shopping/v1/load/*', empty: '.empty', after: 1 },
+  { tile: 'events', screen: 'page-schedule', answer: '**/event/v1/load/**', empty: '.no-events', after: 1 },
+  { tile: 'users', screen: 'page-users', answer: '**/user/v1/load/*', empty: '.empty', after: 1 },
+];
+
+test('while a screen waits for its first answer, none of its lists says it is empty', async ({ page, request }) => {
+  const member = await createMember(request, { tag: 'waiting' });
+  await signInAndRestart(page, member);
+  for (const { tile, screen, answer, empty, after } of firstAnswers) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(answer, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.locator(`[data-tile="${tile}"]`).click();
+    const shown = await expectActive(page, screen);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(shown.locator(empty)).toHaveCount(0);
+    release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // A new member's house: the member alone, and nothing bought, booked or paid yet.
+    await expect(shown.locator(empty)).toHaveCount(after);
+    await page.unroute(answer);
+    await shown.locator('ion-back-button').click();
+    await expectActive(page, 'page-home');
+  }
+});
+
 test.describe('on a Portuguese device', () => {
   test.use({ locale: 'pt-BR' });
 

@@ -85,6 +85,8 @@ export class MovimentationsPage implements ViewWillEnter, ViewDidEnter {
   protected readonly admin = computed(() => this.currentUser()?.admin === true);
   protected readonly budget = signal<BudgetRecord | null | undefined>(undefined);
   protected readonly lists = signal<MovimentationLists>(NO_LISTS);
+  // Before the first answer no list may say it has nothing more to show.
+  protected readonly loaded = computed(() => this.budget() !== undefined);
 
   constructor() {
     followLive(['movimentations'], () => this.refresh());

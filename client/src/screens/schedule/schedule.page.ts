@@ -84,6 +84,8 @@ export class SchedulePage implements ViewDidEnter {
     locale: localeFor(this.app.getLanguage()),
   };
   protected readonly eventSource = signal<CalendarEntry[]>([]);
+  // Before the first answer no day may say it has no events.
+  protected readonly loaded = signal(false);
   protected readonly viewTitle = signal('');
   private calendarMonth: number | undefined;
   private calendarYear: number | undefined;
@@ -116,7 +118,9 @@ export class SchedulePage implements ViewDidEnter {
     const answer = await (quiet ? this.feedback.quietInHouse(load) : this.feedback.loadInHouse(load));
     // A month left meanwhile is not shown over the one now on display.
     if (month !== this.calendarMonth || year !== this.calendarYear) return;
-    if (answer.ok && answer.value) this.eventSource.set(answer.value.map(toCalendarEntry));
+    if (!answer.ok || !answer.value) return;
+    this.eventSource.set(answer.value.map(toCalendarEntry));
+    this.loaded.set(true);
   }
 
   protected onViewTitleChanged(title: string): void {
