@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { addIcons } from 'ionicons';
 import { calendar, cart, cash, documentText, home, mail, notifications, people } from 'ionicons/icons';
 
 import { screens } from './screens';
@@ -7,8 +8,7 @@ import { screens } from './screens';
 export interface Section {
   /** Names its tile. */
   key: string;
-  /** Ionicons' SVG itself, not a name: a name resolves only once registered, and the first home
-   * would show its tiles before anything registered them. */
+  /** An Ionicons name, of those `registerSectionIcons` registers. */
   icon: string;
   /** Catalogue key of its title. */
   title: string;
@@ -19,21 +19,29 @@ export interface Section {
 
 // Ionicons no longer has "paper"; "document-text" is the nearest.
 export const SECTIONS: readonly Section[] = [
-  { key: 'home', icon: home, title: 'HOME', page: screens.home },
-  { key: 'movimentations', icon: cash, title: 'MOVIMENTATIONS', page: screens.movimentations },
-  { key: 'shoppingList', icon: cart, title: 'SHOPPING_LIST', page: screens.shoppingList },
-  { key: 'notes', icon: documentText, title: 'NOTES', page: screens.notes },
-  { key: 'events', icon: calendar, title: 'SCHEDULE', page: screens.schedule },
-  { key: 'users', icon: people, title: 'USERS', page: screens.users },
+  { key: 'home', icon: 'home', title: 'HOME', page: screens.home },
+  { key: 'movimentations', icon: 'cash', title: 'MOVIMENTATIONS', page: screens.movimentations },
+  { key: 'shoppingList', icon: 'cart', title: 'SHOPPING_LIST', page: screens.shoppingList },
+  { key: 'notes', icon: 'document-text', title: 'NOTES', page: screens.notes },
+  { key: 'events', icon: 'calendar', title: 'SCHEDULE', page: screens.schedule },
+  { key: 'users', icon: 'people', title: 'USERS', page: screens.users },
   {
     key: 'notifications',
-    icon: notifications,
+    icon: 'notifications',
     title: 'NOTIFICATIONS',
     page: screens.notifications,
     menuOnly: true,
   },
-  { key: 'contact', icon: mail, title: 'CONTACT', page: screens.contact },
+  { key: 'contact', icon: 'mail', title: 'CONTACT', page: screens.contact },
 ];
+
+/**
+ * Gives the sections' icon names their pictures. Home's tiles and the side menu each ask for it:
+ * the first home after a launch comes before the menu.
+ */
+export function registerSectionIcons(): void {
+  addIcons({ calendar, cart, cash, documentText, home, mail, notifications, people });
+}
 
 /** The home screen's tiles, two to a row, in menu order. */
 export function tileRows(): Section[][] {

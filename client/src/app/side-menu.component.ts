@@ -12,9 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
 import { exit } from 'ionicons/icons';
 
-import { SECTIONS, type Section } from './sections';
+import { SECTIONS, type Section, registerSectionIcons } from './sections';
 import { SideMenu } from './side-menu';
 
 /** The side menu beside the nav: the sections, each becoming the only screen, and Logout. */
@@ -42,7 +43,11 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   protected readonly sideMenu = inject(SideMenu);
   protected readonly sections = SECTIONS;
-  protected readonly exitIcon = exit;
+
+  constructor() {
+    registerSectionIcons();
+    addIcons({ exit });
+  }
 
   protected async openPage(section: Section): Promise<void> {
     await this.menu.close();

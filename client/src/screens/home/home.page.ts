@@ -20,7 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AppService } from '../../app/core/app.service';
 import { FeedbackService } from '../../app/feedback.service';
 import { followLive } from '../../app/follow-live';
-import { type Section, tileRows } from '../../app/sections';
+import { type Section, registerSectionIcons, tileRows } from '../../app/sections';
 import { HouseService } from '../../services/house.service';
 
 /** The tiles that show what waits there: the summary's count, and the catalogue key that reads it. */
@@ -69,6 +69,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter {
   readonly summary = signal<HouseSummary | undefined>(undefined);
 
   constructor() {
+    registerSectionIcons();
     // Kept current while home is shown; every showing loads them anew.
     followLive(['movimentations', 'notes', 'schedule', 'shopping'], () => this.loadCounts());
   }
