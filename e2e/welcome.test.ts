@@ -6,10 +6,13 @@ test.beforeEach(async () => {
   await resetEmulator();
 });
 
-/** Records which of start-up's elements appeared, and when the start screen was first shown. */
+/**
+ * Records which of start-up's elements appeared, and when the start screen was first shown with
+ * which texts (its buttons', then its fields' placeholders).
+ */
 async function recordLaunch(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const launch = ((window as any).__launch = { seen: [] as string[], startShown: 0 });
+    const launch = ((window as any).__launch = { seen: [] as string[], startShown: 0, startTexts: [] as string[] });
     new MutationObserver(() => {
       for (const tag of ['page-welcome', 'ion-loading']) {
         if (!launch.seen.includes(tag) && document.querySelector(tag)) launch.seen.push(tag);
@@ -17,8 +20,17 @@ async function recordLaunch(page: Page): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
     const watch = () => {
       const start = document.querySelector('ion-nav > page-start');
-      if (start && !start.matches('.ion-page-invisible, .ion-page-hidden')) launch.startShown = performance.now();
-      else requestAnimationFrame(watch);
+      if (!start || start.matches('.ion-page-invisible, .ion-page-hidden')) {
+        requestAnimationFrame(watch);
+        return;
+      }
+      launch.startShown = performance.now();
+      for (const button of start.querySelectorAll('ion-button, button.forgot-password')) {
+        launch.startTexts.push(button.textContent!.trim());
+      }
+      for (const input of start.querySelectorAll('ion-input input')) {
+        launch.startTexts.push((input as HTMLInputElement).placeholder);
+      }
     };
     requestAnimationFrame(watch);
   });
@@ -103,24 +115,10 @@ for (const locale of ['en-US', 'pt-BR']) {
     test('the start screen is first shown with its texts, never with their keys', async ({ page }) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addInitScript(() => {
-        const shown = ((window as any).__startTexts = [] as string[]);
-        const watch = () => {
-          const start = document.querySelector('ion-nav > page-start');
-          if (!start || start.matches('.ion-page-invisible, .ion-page-hidden')) {
-            requestAnimationFrame(watch);
-            return;
-          }
-          for (const button of start.querySelectorAll('ion-button, button.forgot-password')) {
-            shown.push(button.textContent!.trim());
-          }
-          for (const input of start.querySelectorAll('ion-input input')) shown.push((input as HTMLInputElement).placeholder);
-        };
-        requestAnimationFrame(watch);
-      });
+      await recordLaunch(page);
       await page.goto('/');
       await expect(screen(page, 'page-start')).toBeVisible();
-      const texts: string[] = await page.evaluate(() => (window as any).__startTexts);
+      const texts: string[] = await page.evaluate(() => (window as any).__launch.startTexts);
       expect(texts).toHaveLength(7);
       expect(texts.filter((text) => text === '' || /^[A-Z]+(_[A-Z]+)*$/.test(text))).toEqual([]);
     });
