@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { stopWhenStarterGoes } from '../scripts/lib.mjs';
 
 const { E2E_APP_PORT, E2E_AUTH_PORT, E2E_PROJECT_ID } = process.env;
 if (!E2E_APP_PORT || !E2E_AUTH_PORT || !E2E_PROJECT_ID) {
@@ -24,6 +25,7 @@ const server = spawn(resolve('..', 'node_modules', '.bin', 'tsx'), [resolve('..'
 });
 process.on('SIGINT', () => server.kill('SIGINT'));
 process.on('SIGTERM', () => server.kill('SIGTERM'));
+stopWhenStarterGoes(() => server.kill('SIGINT'));
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(code ?? 0);

@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
-  accessSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync,
+  accessSync, constants, existsSync, fstatSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -196,4 +196,17 @@ export function findChromium(env = process.env) {
 
 export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+}
+
+/**
+ * Calls `stop` once whoever started us has gone, for a process whose standard input is a pipe
+ * from its starter that is never written to (Playwright's web servers): the pipe ends only when
+ * the starter has, however it went. A closed terminal kills Playwright without a word to them.
+ * Our output went with it, so failed writes are let be.
+ */
+export function stopWhenStarterGoes(stop) {
+  const stdin = fstatSync(0);
+  if (!stdin.isFIFO() && !stdin.isSocket()) return;
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  process.stdin.once('end', stop).once('error', stop).resume();
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -34,4 +34,33 @@ test('Chromium is CHROMIUM_PATH, else the first of the known names on PATH, else
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a web server stops once its starter has gone, its output with it, and not when its input is no pipe', async () => {
+  // Stopping writes to the output the starter took with it, then exits after that write has failed.
+  const program = `import(${JSON.stringify(new URL('./lib.mjs', import.meta.url).href)}).then(({ stopWhenStarterGoes }) => {
+    stopWhenStarterGoes(() => { process.stdout.write('stopping\\n'); setTimeout(() => process.exit(7), 200); });
+    process.stderr.write('ready\\n');
+    setInterval(() => {}, 1000);
+  });`;
+  const start = (stdin: 'pipe' | 'ignore') => {
+    const child = spawn(process.execPath, ['-e', program], { stdio: [stdin, 'pipe', 'pipe'] });
+    const ready = new Promise<void>((resolve) => child.stderr!.once('data', () => resolve()));
+    return { child, ready };
+  };
+  const exit = (child: ChildProcess, ms: number) => new Promise<number | string | null>((resolve) => {
+    const timer = setTimeout(() => resolve('still running'), ms);
+    child.once('exit', (code, signal) => { clearTimeout(timer); resolve(code ?? signal); });
+  });
+
+  const piped = start('pipe');
+  await piped.ready;
+  piped.child.stdout!.destroy();
+  piped.child.stdin!.end();
+  assert.equal(await exit(piped.child, 10_000), 7);
+
+  const unpiped = start('ignore');
+  await unpiped.ready;
+  assert.equal(await exit(unpiped.child, 1000), 'still running');
+  unpiped.child.kill();
 });

@@ -72,8 +72,12 @@ async function stop(code = 0) {
   await emulator?.stop();
   process.exit(code);
 }
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
+// Closing the terminal hangs up on us alone: the children run in process groups of their own.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop());
+// The terminal is ours only: a closed one fails our writes, which must not end us before the
+// children are stopped, and would have the server retry its log lines forever, never exiting.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+const relay = (/** @type {import('node:stream').Readable | null} */ from, to) => from?.on('data', (chunk) => to.write(chunk));
 
 async function run() {
   const emulator = await starting;
@@ -83,6 +87,7 @@ async function run() {
   // Own process groups, so that Ctrl-C reaches each child once, from us, in a known order.
   server = startProcess(bin('tsx'), ['server/src/server.ts'], {
     detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir,
       FIREBASE_PROJECT_ID: project, FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
@@ -91,6 +96,8 @@ async function run() {
       RATE_LIMIT_MAX: process.env.RATE_LIMIT_MAX ?? '0',
     },
   });
+  relay(server.stdout, process.stdout);
+  relay(server.stderr, process.stderr);
   server.once('exit', (code) => { if (!stopping) { console.error(`The server stopped (${code}).`); stop(1); } });
   emulator.child.once('exit', (code) => { if (!stopping) { console.error(`The emulator stopped (${code}).`); stop(1); } });
   await waitFor(`http://127.0.0.1:${port}/health`, { child: server });

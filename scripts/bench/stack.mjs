@@ -46,14 +46,15 @@ export async function startStack() {
   };
   /** Undone when the bench is stopped midway: the databases it made. */
   const undoings = new Set();
-  // Stopped from the keyboard or by a timeout's SIGTERM, it leaves nothing running or behind.
+  // Stopped from the keyboard, by a timeout's SIGTERM or a closed terminal, it leaves nothing
+  // running or behind: the emulator runs in a process group of its own.
+  const exitCodes = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 };
   const onInterrupt = async (signal) => {
     cleanUp();
     await Promise.allSettled([...undoings].map((undo) => undo()));
-    process.exit(signal === 'SIGTERM' ? 143 : 130);
+    process.exit(exitCodes[signal]);
   };
-  process.on('SIGINT', onInterrupt);
-  process.on('SIGTERM', onInterrupt);
+  for (const signal of Object.keys(exitCodes)) process.on(signal, onInterrupt);
   try {
     emulator = await startEmulator({ project: runProjectId('demo-casmora-bench'), ports: await freePorts(3).then(
       ([auth, hub, logging]) => ({ auth, hub, logging })) });
@@ -116,8 +117,7 @@ export async function startStack() {
       return { origin, process: child };
     },
     async close() {
-      process.off('SIGINT', onInterrupt);
-      process.off('SIGTERM', onInterrupt);
+      for (const signal of Object.keys(exitCodes)) process.off(signal, onInterrupt);
       await running.stop();
       cleanUp();
     },
