@@ -61,8 +61,10 @@ export function watchBackend(page: Page): BackendCall[] {
   const sent = new Set<Request>();
   unanswered.set(page, sent);
   const isBackend = (request: Request) => backendPath.test(new URL(request.url()).pathname);
+  // A live stream stays open while its screen is shown: it is never answered in full.
+  const isStream = (request: Request) => /\/stream(\/|$)/.test(new URL(request.url()).pathname);
   page.on('request', (request) => {
-    if (isBackend(request)) sent.add(request);
+    if (isBackend(request) && !isStream(request)) sent.add(request);
   });
   page.on('requestfinished', (request) => sent.delete(request));
   page.on('requestfailed', (request) => sent.delete(request));
@@ -81,8 +83,8 @@ export function watchBackend(page: Page): BackendCall[] {
 }
 
 /**
- * Waits until every user and house request the page has sent so far is answered: the calls then
- * hold everything up to this moment, a request still on its way included.
+ * Waits until every user and house request the page has sent so far, its live streams aside, is
+ * answered: the calls then hold everything up to this moment, a request still on its way included.
  */
 export async function backendSettled(page: Page): Promise<void> {
   const sent = unanswered.get(page);
