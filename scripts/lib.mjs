@@ -1,4 +1,5 @@
-// Helpers shared by `npm start`, `npm test` and the bench: installing, building, finding Chromium.
+// Helpers shared by `npm start`, `npm test` and the bench: installing, building, finding Chromium,
+// and stopping the browser tests' web servers with Playwright.
 // Plain Node only: they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
