@@ -199,6 +199,11 @@ export function startProcess(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
 
+/** For output that may go with a closed terminal or a starter gone: a failed write must not end us. */
+export function ignoreOutputErrors() {
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+}
+
 /**
  * Calls `stop` once whoever started us has gone, for a process whose standard input is a pipe
  * from its starter that is never written to (Playwright's web servers): the pipe ends only when
@@ -208,6 +213,6 @@ export function startProcess(cmd, args, options = {}) {
 export function stopWhenStarterGoes(stop) {
   const stdin = fstatSync(0);
   if (!stdin.isFIFO() && !stdin.isSocket()) return;
-  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  ignoreOutputErrors();
   process.stdin.once('end', stop).once('error', stop).resume();
 }

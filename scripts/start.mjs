@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { configureEmulator, localEmulator, startBlockers, startEmulator } from './emulator.mjs';
-import { bin, ensureClientBuilt, ensureInstalled, root, startProcess } from './lib.mjs';
+import { bin, ensureClientBuilt, ensureInstalled, ignoreOutputErrors, root, startProcess } from './lib.mjs';
 import { waitFor } from './ports.mjs';
 
 const port = Number(process.env.PORT ?? 8100);
@@ -76,7 +76,7 @@ async function stop(code = 0) {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop());
 // The terminal is ours only: a closed one fails our writes, which must not end us before the
 // children are stopped, and would have the server retry its log lines forever, never exiting.
-for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+ignoreOutputErrors();
 const relay = (/** @type {import('node:stream').Readable | null} */ from, to) => from?.on('data', (chunk) => to.write(chunk));
 
 async function run() {
