@@ -44,12 +44,14 @@ test('npm start closed with its terminal stops the server and the emulator, keep
       throw error;
     }
     terminal.kill('SIGKILL');
-    const stopped = await until(async () => !(await portTaken(port)) && !(await taken()), 30_000);
-    assert.ok(stopped, 'the server and the emulator stopped');
-    assert.ok(await until(async () => existsSync(join(dataDir, 'auth', 'firebase-export-metadata.json')), 10_000),
-      'the accounts were saved');
-    assert.deepEqual(readdirSync(ownTmp).filter((name) => name.startsWith('hub-') || name.startsWith('casmora-')), [],
-      'no emulator folder or hub locator is left');
+    const stopped = async () => !(await portTaken(port)) && !(await taken());
+    const saved = () => existsSync(join(dataDir, 'auth', 'firebase-export-metadata.json'));
+    const left = () => readdirSync(ownTmp).filter((name) => name.startsWith('hub-') || name.startsWith('casmora-'));
+    // The ports come free while the emulator is still exiting; its folder goes after that.
+    await until(async () => (await stopped()) && saved() && left().length === 0, 30_000);
+    assert.ok(await stopped(), 'the server and the emulator stopped');
+    assert.ok(saved(), 'the accounts were saved');
+    assert.deepEqual(left(), [], 'no emulator folder or hub locator is left');
   } finally {
     terminal.kill('SIGKILL');
     rmSync(temp, { recursive: true, force: true });
