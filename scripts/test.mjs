@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
+import { join, relative } from 'node:path';
 import { ensureClientBuilt, ensureInstalled, findChromium, root } from './lib.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -17,12 +18,29 @@ function run(cmd, args, env = {}) {
   });
 }
 
-// Each runner's report and how it counts: `file` is where the step has the runner write it.
+// Each runner's report and how it counts, with each failure's name and message: `file` is where
+// the step has the runner write it.
 const vitestCounts = (report) => ({
   passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests,
+  failures: report.testResults.flatMap((file) => {
+    const failed = file.assertionResults.filter((test) => test.status === 'failed')
+      .map((test) => ({ name: test.fullName, message: test.failureMessages.join('\n') }));
+    // A file that failed to load has no test of its own to fail.
+    return failed.length || !file.message ? failed : [{ name: relative(root, file.name), message: file.message }];
+  }),
 });
 const vitestArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
-const playwrightCounts = ({ stats }) => ({ passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped });
+const playwrightFailures = (suite) => [
+  ...(suite.specs ?? []).flatMap((spec) => spec.tests.filter((test) => test.status === 'unexpected').map((test) => ({
+    name: `${spec.file}:${spec.line} › ${[test.projectName, spec.title].filter(Boolean).join(' › ')}`,
+    message: test.results.at(-1)?.error?.message ?? '',
+  }))),
+  ...(suite.suites ?? []).flatMap(playwrightFailures),
+];
+const playwrightCounts = (report) => ({
+  passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected, skipped: report.stats.skipped,
+  failures: [...report.suites.flatMap(playwrightFailures), ...report.errors.map((error) => ({ name: 'the run', message: error.message }))],
+});
 const nodeTestCounts = (report) => report;
 
 const scriptTests = ['scripts', join('client', 'scripts')].flatMap((dir) => readdirSync(join(root, dir))
@@ -61,10 +79,12 @@ function countsOf(step, file, code) {
   let counts;
   try {
     counts = step.counts(JSON.parse(readFileSync(file, 'utf8')));
-    if (!Object.values(counts).every(Number.isInteger)) throw new Error(`unreadable counts ${JSON.stringify(counts)}`);
+    if (![counts.passed, counts.failed, counts.skipped].every(Number.isInteger)) {
+      throw new Error(`unreadable counts ${JSON.stringify(counts)}`);
+    }
   } catch (error) {
     console.error(`${step.name}: no report (${error.message})`);
-    counts = { passed: 0, failed: 1, skipped: 0 };
+    counts = { passed: 0, failed: 1, skipped: 0, failures: [{ name: 'the report', message: error.message }] };
   }
   // A crash, a suite that failed to load, a web server that did not start.
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
@@ -73,6 +93,10 @@ function countsOf(step, file, code) {
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 const report = [];
+// Told again at the end, where a long run's output is read first.
+const failures = [];
+const briefly = (message) => stripVTControlCharacters(message).split('\n').map((line) => line.trimEnd())
+  .filter((line) => line && !/^\s+at /.test(line)).slice(0, 4).map((line) => `    ${line.slice(0, 300)}`).join('\n');
 try {
   ensureInstalled();
 } catch (error) {
@@ -103,11 +127,13 @@ for (const [i, step] of (total.failed ? [] : steps).entries()) {
   }
   const counts = countsOf(step, file, code);
   for (const key of Object.keys(total)) total[key] += counts[key];
+  for (const { name, message } of counts.failures ?? []) failures.push(`  ${step.name}: ${name}\n${briefly(message)}`);
   report.push(`${step.name}: ${counts.passed} passed, ${counts.failed} failed`);
 }
 rmSync(reports, { recursive: true, force: true });
 
 const closing = `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`;
+if (failures.length) console.log(`\nFailed:\n${failures.join('\n')}`);
 console.log(`\n${report.join('\n')}\n${closing}`);
 if (process.env.CASMORA_SUMMARY_FILE) writeFileSync(process.env.CASMORA_SUMMARY_FILE, `${closing}\n`);
 process.exit(total.failed ? 1 : 0);
