@@ -2,19 +2,41 @@
 // one line "N passed, N failed" summed over all runners, as each runner's JSON report counts them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { stripVTControlCharacters } from 'node:util';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { ensureClientBuilt, ensureInstalled, findChromium, root } from './lib.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const reports = mkdtempSync(join(tmpdir(), 'casmora-test-reports-'));
 
+/** @type {import('node:child_process').ChildProcess | undefined} */
+let running;
+/** @type {NodeJS.Signals | undefined} */
+let interrupted;
+// Ctrl-C and a closed terminal reach the runner too, in our process group; a TERM is ours alone.
+// Either way the runner ends first, then the run, with the reports' folder.
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    interrupted = signal;
+    if (signal === 'SIGTERM') running?.kill(signal);
+    if (!running) stopInterrupted();
+  });
+}
+function stopInterrupted() {
+  rmSync(reports, { recursive: true, force: true });
+  process.exit(128 + osConstants.signals[interrupted]);
+}
+
 function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+    const child = (running = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' }));
     child.on('error', (error) => { console.error(error.message); resolve(1); });
-    child.on('close', (code) => resolve(code ?? 1));
+    child.on('close', (code) => {
+      running = undefined;
+      if (interrupted) stopInterrupted();
+      resolve(code ?? 1);
+    });
   });
 }
 
