@@ -40,30 +40,31 @@ function run(cmd, args, env = {}) {
   });
 }
 
-// Each runner's report and how it counts, with each failure's name and message: `file` is where
-// the step has the runner write it.
+// Each runner's report, how it counts and what failed (each failure's name and message): `file` is
+// where the step has the runner write it.
 const vitestCounts = (report) => ({
   passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests,
-  failures: report.testResults.flatMap((file) => {
-    const failed = file.assertionResults.filter((test) => test.status === 'failed')
-      .map((test) => ({ name: test.fullName, message: test.failureMessages.join('\n') }));
-    // A file that failed to load has no test of its own to fail.
-    return failed.length || !file.message ? failed : [{ name: relative(root, file.name), message: file.message }];
-  }),
+});
+const vitestFailures = (report) => report.testResults.flatMap((file) => {
+  const failed = file.assertionResults.filter((test) => test.status === 'failed')
+    .map((test) => ({ name: test.fullName, message: test.failureMessages.join('\n') }));
+  // A file that failed to load has no test of its own to fail.
+  return failed.length || !file.message ? failed : [{ name: relative(root, file.name), message: file.message }];
 });
 const vitestArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
-const playwrightFailures = (suite) => [
-  ...(suite.specs ?? []).flatMap((spec) => spec.tests.filter((test) => test.status === 'unexpected').map((test) => ({
-    name: `${spec.file}:${spec.line} › ${[test.projectName, spec.title].filter(Boolean).join(' › ')}`,
-    message: test.results.at(-1)?.error?.message ?? '',
-  }))),
-  ...(suite.suites ?? []).flatMap(playwrightFailures),
-];
-const playwrightCounts = (report) => ({
-  passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected, skipped: report.stats.skipped,
-  failures: [...report.suites.flatMap(playwrightFailures), ...report.errors.map((error) => ({ name: 'the run', message: error.message }))],
-});
+const playwrightCounts = ({ stats }) => ({ passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped });
+const playwrightFailures = (report) => {
+  const inSuite = (suite) => [
+    ...(suite.specs ?? []).flatMap((spec) => spec.tests.filter((test) => test.status === 'unexpected').map((test) => ({
+      name: `${spec.file}:${spec.line} › ${[test.projectName, spec.title].filter(Boolean).join(' › ')}`,
+      message: test.results.at(-1)?.error?.message ?? '',
+    }))),
+    ...(suite.suites ?? []).flatMap(inSuite),
+  ];
+  return [...report.suites.flatMap(inSuite), ...report.errors.map((error) => ({ name: 'the run', message: error.message }))];
+};
 const nodeTestCounts = (report) => report;
+const nodeTestFailures = (report) => report.failures;
 
 const scriptTests = ['scripts', join('client', 'scripts')].flatMap((dir) => readdirSync(join(root, dir))
   .filter((name) => name.endsWith('.test.ts')).map((name) => join(dir, name)));
@@ -71,22 +72,26 @@ const scriptTests = ['scripts', join('client', 'scripts')].flatMap((dir) => read
 const steps = [
   { name: 'type checks', args: () => ['run', 'typecheck', '--workspaces', '--if-present'] },
   {
-    name: 'script tests', cmd: process.execPath, counts: nodeTestCounts,
+    name: 'script tests', cmd: process.execPath, counts: nodeTestCounts, failures: nodeTestFailures,
     args: (file) => ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
       `--test-reporter=${join(root, 'scripts', 'test-report.mjs')}`, `--test-reporter-destination=${file}`, ...scriptTests],
   },
   {
-    name: 'client unit tests', counts: vitestCounts,
+    name: 'client unit tests', counts: vitestCounts, failures: vitestFailures,
     args: (file) => ['test', '-w', 'client', '--', '--reporters=default', '--reporters=json', `--output-file=${file}`],
   },
-  { name: 'server tests on PGlite', args: (file) => ['test', '-w', 'server', '--', ...vitestArgs(file)], counts: vitestCounts },
+  {
+    name: 'server tests on PGlite', args: (file) => ['test', '-w', 'server', '--', ...vitestArgs(file)],
+    counts: vitestCounts, failures: vitestFailures,
+  },
   {
     name: 'server tests on PostgreSQL', args: (file) => ['run', 'test:pg', '-w', 'server', '--', ...vitestArgs(file)],
-    counts: vitestCounts,
+    counts: vitestCounts, failures: vitestFailures,
     skip: () => (process.env.DATABASE_URL_TEST ? null : 'DATABASE_URL_TEST is not set'),
   },
   {
-    name: 'browser tests', args: () => ['test', '-w', 'e2e', '--', '--reporter=list,json'], counts: playwrightCounts,
+    name: 'browser tests', args: () => ['test', '-w', 'e2e', '--', '--reporter=list,json'],
+    counts: playwrightCounts, failures: playwrightFailures,
     before: (file) => {
       const chromium = findChromium();
       console.log(`Chromium: ${chromium.path} (from ${chromium.from})`);
@@ -96,21 +101,35 @@ const steps = [
   },
 ];
 
-/** The step's counts from its report; a runner that left none, or failed beyond its tests, counts one failure. */
+/**
+ * The step's counts from its report, and what failed; a runner that left no report, or failed
+ * beyond its tests, counts one failure.
+ */
 function countsOf(step, file, code) {
   let counts;
+  let report;
   try {
-    counts = step.counts(JSON.parse(readFileSync(file, 'utf8')));
+    report = JSON.parse(readFileSync(file, 'utf8'));
+    counts = step.counts(report);
     if (![counts.passed, counts.failed, counts.skipped].every(Number.isInteger)) {
       throw new Error(`unreadable counts ${JSON.stringify(counts)}`);
     }
   } catch (error) {
     console.error(`${step.name}: no report (${error.message})`);
-    counts = { passed: 0, failed: 1, skipped: 0, failures: [{ name: 'the report', message: error.message }] };
+    return { passed: 0, failed: 1, skipped: 0, failures: [{ name: 'its report', message: error.message }] };
   }
   // A crash, a suite that failed to load, a web server that did not start.
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
-  return counts;
+  let failures = [];
+  if (counts.failed > 0) {
+    try {
+      failures = step.failures(report);
+    } catch (error) {
+      failures = [{ name: 'its report', message: `no failures read (${error.message})` }];
+    }
+    if (failures.length === 0) failures = [{ name: 'the runner', message: `exit code ${code}, no test failed: see its output` }];
+  }
+  return { ...counts, failures };
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 };
@@ -149,7 +168,7 @@ for (const [i, step] of (total.failed ? [] : steps).entries()) {
   }
   const counts = countsOf(step, file, code);
   for (const key of Object.keys(total)) total[key] += counts[key];
-  for (const { name, message } of counts.failures ?? []) failures.push(`  ${step.name}: ${name}\n${briefly(message)}`);
+  for (const { name, message } of counts.failures) failures.push(`  ${step.name}: ${name}\n${briefly(message)}`);
   report.push(`${step.name}: ${counts.passed} passed, ${counts.failed} failed`);
 }
 rmSync(reports, { recursive: true, force: true });
