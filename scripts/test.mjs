@@ -16,7 +16,7 @@ let running;
 let interrupted;
 // Ctrl-C and a closed terminal reach the runner too, in our process group; a TERM is ours alone.
 // Either way the runner ends first, then the run, with the reports' folder.
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     interrupted = signal;
     if (signal === 'SIGTERM') running?.kill(signal);

@@ -2,7 +2,7 @@
 // server's production build started as many times as a half needs. Stopped however the bench ends.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { throwawayDatabase } from '../database.mjs';
 import { runProjectId, startEmulator } from '../emulator.mjs';
@@ -48,13 +48,13 @@ export async function startStack() {
   const undoings = new Set();
   // Stopped from the keyboard, by a timeout's SIGTERM or a closed terminal, it leaves nothing
   // running or behind: the emulator runs in a process group of its own.
-  const exitCodes = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 };
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
   const onInterrupt = async (signal) => {
     cleanUp();
     await Promise.allSettled([...undoings].map((undo) => undo()));
-    process.exit(exitCodes[signal]);
+    process.exit(128 + osConstants.signals[signal]);
   };
-  for (const signal of Object.keys(exitCodes)) process.on(signal, onInterrupt);
+  for (const signal of signals) process.on(signal, onInterrupt);
   try {
     emulator = await startEmulator({ project: runProjectId('demo-casmora-bench'), ports: await freePorts(3).then(
       ([auth, hub, logging]) => ({ auth, hub, logging })) });
@@ -117,7 +117,7 @@ export async function startStack() {
       return { origin, process: child };
     },
     async close() {
-      for (const signal of Object.keys(exitCodes)) process.off(signal, onInterrupt);
+      for (const signal of signals) process.off(signal, onInterrupt);
       await running.stop();
       cleanUp();
     },
