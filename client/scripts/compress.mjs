@@ -1,7 +1,8 @@
 // Brotli and gzip copies of the built files, beside them (main-X.js.br, main-X.js.gz), for the
 // server to send as they are: compressing once at build time beats compressing every response.
 // Usage: node scripts/compress.mjs [folder]; the local build's output by default. Every build runs
-// it, so it first completes index.html's preload hints (preload-hints.mjs), which it then compresses.
+// it, so it first completes index.html's preload hints (preload-hints.mjs) and marks the first
+// screen's scripts for eager compiling (compile-hints.mjs), then compresses them.
 import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { addCompileHints } from './compile-hints.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 
 const clientRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -26,6 +28,7 @@ function* files(dir) {
 }
 
 addPreloadHints(folder);
+addCompileHints(folder);
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

@@ -1,6 +1,6 @@
 // Which built files a launch loads, read from the build's stats file (`ng build --stats-json`
 // writes stats.json beside the browser folder): what main.ts imports statically and the global
-// styles, then each screen's lazy chunks. index.html's preload hints and the bench both read it here.
+// styles, then each screen's lazy chunks. The preload and compile hints and the bench read it here.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -54,4 +54,28 @@ export function firstLoad(browserDir) {
     screensInInitial: [...screensInInitial],
     screens,
   };
+}
+
+/**
+ * The scripts a launch runs before the start screen answers: main, what it imports statically,
+ * and the first screens' own chunks.
+ * @param {string} browserDir the build's browser folder
+ */
+export function firstScreenScripts(browserDir) {
+  const load = firstLoad(browserDir);
+  const screens = load.screens.filter((screen) => firstScreens.includes(screen.name));
+  return [...new Set([...load.initial, ...screens.flatMap((screen) => screen.files)])];
+}
+
+/**
+ * How index.html starts the app: its text and the module script's tag and file; undefined for a
+ * folder that holds no app build.
+ * @param {string} browserDir the build's browser folder
+ */
+export function appEntry(browserDir) {
+  const indexPath = join(browserDir, 'index.html');
+  if (!existsSync(indexPath)) return undefined;
+  const index = readFileSync(indexPath, 'utf8');
+  const tag = /<script src="([\w.-]+\.js)" type="module"><\/script>/.exec(index);
+  return tag ? { index, tag: tag[0], main: tag[1] } : undefined;
 }
