@@ -107,10 +107,10 @@ const steps = [
  */
 function countsOf(step, file, code) {
   let counts;
-  let report;
+  let parsed;
   try {
-    report = JSON.parse(readFileSync(file, 'utf8'));
-    counts = step.counts(report);
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    counts = step.counts(parsed);
     if (![counts.passed, counts.failed, counts.skipped].every(Number.isInteger)) {
       throw new Error(`unreadable counts ${JSON.stringify(counts)}`);
     }
@@ -123,7 +123,7 @@ function countsOf(step, file, code) {
   let failures = [];
   if (counts.failed > 0) {
     try {
-      failures = step.failures(report);
+      failures = step.failures(parsed);
     } catch (error) {
       failures = [{ name: 'its report', message: `no failures read (${error.message})` }];
     }

@@ -4,7 +4,7 @@
 // other engines it is a comment).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appEntry, firstScreenScripts } from './first-load.mjs';
+import { appEntry, firstLoad, firstScreenScripts } from './first-load.mjs';
 import { refreshWorkerHashes } from './worker-hashes.mjs';
 
 export const compileHint = '//# allFunctionsCalledOnLoad\n';
@@ -13,7 +13,7 @@ export const compileHint = '//# allFunctionsCalledOnLoad\n';
 export function addCompileHints(folder) {
   if (!appEntry(folder)) return;
   const marked = [];
-  for (const file of firstScreenScripts(folder)) {
+  for (const file of firstScreenScripts(firstLoad(folder))) {
     const path = join(folder, file);
     const script = readFileSync(path, 'utf8');
     if (script.startsWith(compileHint)) continue;

@@ -59,10 +59,9 @@ export function firstLoad(browserDir) {
 /**
  * The scripts a launch runs before the start screen answers: main, what it imports statically,
  * and the first screens' own chunks.
- * @param {string} browserDir the build's browser folder
+ * @param {ReturnType<typeof firstLoad>} load what `firstLoad` read of the build
  */
-export function firstScreenScripts(browserDir) {
-  const load = firstLoad(browserDir);
+export function firstScreenScripts(load) {
   const screens = load.screens.filter((screen) => firstScreens.includes(screen.name));
   return [...new Set([...load.initial, ...screens.flatMap((screen) => screen.files)])];
 }

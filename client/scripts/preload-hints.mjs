@@ -11,9 +11,9 @@ import { refreshWorkerHashes } from './worker-hashes.mjs';
 export function addPreloadHints(folder) {
   const entry = appEntry(folder);
   if (!entry) return;
-  const { main } = firstLoad(folder);
-  if (entry.main !== main) throw new Error(`${join(folder, 'index.html')} loads ${entry.main}, the build's stats name ${main}`);
-  const wanted = firstScreenScripts(folder).filter((file) => file !== main);
+  const load = firstLoad(folder);
+  if (entry.main !== load.main) throw new Error(`${join(folder, 'index.html')} loads ${entry.main}, the build's stats name ${load.main}`);
+  const wanted = firstScreenScripts(load).filter((file) => file !== load.main);
   const hinted = new Set([...entry.index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
   const links = wanted.filter((file) => !hinted.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
   if (links.length === 0) return;
