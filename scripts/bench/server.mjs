@@ -30,20 +30,49 @@ function cpuMs(pid) {
   return (Number(fields[11]) + Number(fields[12])) * 10 + children.reduce((sum, child) => sum + cpuMs(child), 0);
 }
 
-/** `seconds` of requests at 50 connections after a second of warm-up; every one must succeed. */
-async function load(origin, path, token, pid, seconds) {
+/** `seconds` of requests at 50 connections, after a second of warm-up unless `warm`; every one must succeed. */
+async function load(origin, path, token, pid, seconds, warm = false) {
   const options = {
     url: `${origin}${path}`, connections: 50, pipelining: 1,
     headers: token ? { 'access-token': token } : {},
   };
-  await autocannon({ ...options, duration: 1 });
+  if (!warm) await autocannon({ ...options, duration: 1 });
   const before = cpuMs(pid);
   const result = await autocannon({ ...options, duration: seconds });
   const cpu = (cpuMs(pid) - before) / result.requests.total;
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${path}: ${failed} of ${result.requests.total} requests failed`);
-  return { rps: result.requests.average, p99: result.latency.p99, cpu, text: `${result.requests.average.toFixed(0)} rps, p99 ${result.latency.p99} ms, ${cpu.toFixed(2)} ms CPU` };
+  return { rps: result.requests.average, p99: result.latency.p99, cpu, requests: result.requests.total, text: loadText(result.requests.average, result.latency.p99, cpu) };
 }
+
+const loadText = (rps, p99, cpu) => `${rps.toFixed(0)} rps, p99 ${p99} ms, ${cpu.toFixed(2)} ms CPU`;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// The machine is shared, and its speed can drift by a third from one endpoint's seconds to the
+// next. So each endpoint is loaded in rounds that take turns with the empty route, and each ratio
+// is the median of the rounds' own ratios, each read against the measure beside it.
+const ROUNDS = 3;
+
+/**
+ * The empty route and `paths` ([path, token]) in `ROUNDS` turns of `seconds` each: per path its
+ * median rate and p99, its CPU over all rounds, and its rounds; the empty route's rounds first.
+ */
+async function inTurns(origin, pid, seconds, paths) {
+  const all = [['/health', undefined], ...paths];
+  const turns = all.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [path, token]] of all.entries()) turns[i].push(await load(origin, path, token, pid, seconds, round > 0));
+  }
+  return turns.map((rounds) => {
+    const rps = median(rounds.map((r) => r.rps));
+    const p99 = median(rounds.map((r) => r.p99));
+    const cpu = rounds.reduce((sum, r) => sum + r.cpu * r.requests, 0) / rounds.reduce((sum, r) => sum + r.requests, 0);
+    return { rps, p99, cpu, rounds, text: loadText(rps, p99, cpu) };
+  });
+}
+
+/** The median over the rounds of `a`'s rate against `b`'s in the same round. */
+const roundRatio = (a, b) => median(a.rounds.map((r, i) => r.rps / b.rounds[i].rps));
 
 const lists = [
   { name: 'movimentation load (budget, three first pages)', path: (h) => `/movimentation/v1/load/${h.house}` },
@@ -68,24 +97,27 @@ async function benchDatabase(stack, row, database, seconds) {
   const seeded = JSON.parse(runQuiet(seedArgs, root, env).trim().split('\n').at(-1));
   const server = await stack.startServer(env);
   const pid = server.process.pid;
-  step(`${database.label}: load, ${seconds} s an endpoint at 50 connections`);
+  // About `seconds` of load an endpoint in all.
+  const slice = Math.max(1, Math.round(seconds / ROUNDS));
+  step(`${database.label}: load, ${ROUNDS} rounds of ${slice} s an endpoint at 50 connections, in turns with the empty route`);
   const empty = await load(server.origin, '/health', undefined, pid, seconds);
   row(database.label, 'GET /health (empty route)', empty.text, '', '1.00x', '', '');
   for (const list of lists) {
-    const small = await load(server.origin, list.path(seeded.small, seeded.today), seeded.small.token, pid, seconds);
-    const large = await load(server.origin, list.path(seeded.large, seeded.today), seeded.large.token, pid, seconds);
-    const share = small.rps / empty.rps;
+    const [beside, small, large] = await inTurns(server.origin, pid, slice, [
+      [list.path(seeded.small, seeded.today), seeded.small.token], [list.path(seeded.large, seeded.today), seeded.large.token],
+    ]);
+    const share = roundRatio(small, beside);
     row(database.label, `${list.name}, page at 100`, small.text,
-      `empty ${empty.rps.toFixed(0)} rps`, `${pct(share)} (CPU ${x(small.cpu / empty.cpu)})`, postgres ? '>= 30%, p99 < 20 ms' : '',
+      `empty ${beside.rps.toFixed(0)} rps`, `${pct(share)} (CPU ${x(small.cpu / beside.cpu)})`, postgres ? '>= 30%, p99 < 20 ms' : '',
       postgres ? yes(share >= 0.3 && small.p99 < 20) : '');
     // Cost of a request is 1/rps: the large page against the small one.
-    const scale = small.rps / large.rps;
+    const scale = roundRatio(small, large);
     row(database.label, `${list.name}, page at 100,000${list.name.startsWith('shopping') ? ' (in the table)' : ''}`,
       large.text, `at 100 ${small.rps.toFixed(0)} rps`, `${x(scale)} (CPU ${x(large.cpu / small.cpu)})`, '<= 1.5x', yes(scale <= 1.5));
   }
-  const check = await load(server.origin, '/house/v1/check', seeded.small.token, pid, seconds);
+  const [beside, check] = await inTurns(server.origin, pid, slice, [['/house/v1/check', seeded.small.token]]);
   row(database.label, 'GET /house/v1/check (token, user, house)', check.text,
-    `empty ${empty.rps.toFixed(0)} rps`, `${pct(check.rps / empty.rps)} (CPU ${x(check.cpu / empty.cpu)})`, '', '');
+    `empty ${beside.rps.toFixed(0)} rps`, `${pct(roundRatio(check, beside))} (CPU ${x(check.cpu / beside.cpu)})`, '', '');
   if (seeded.residents) await benchMixed(stack, row, env, seeded, seconds, server);
   const peak = peakRss(pid);
   row(database.label, `server peak RSS under that load${seeded.residents ? ', the mixed load at 1 worker included' : ''}`,
