@@ -115,9 +115,9 @@ async function benchDatabase(stack, row, database, seconds) {
     row(database.label, `${list.name}, page at 100,000${list.name.startsWith('shopping') ? ' (in the table)' : ''}`,
       large.text, `at 100 ${small.rps.toFixed(0)} rps`, `${x(scale)} (CPU ${x(large.cpu / small.cpu)})`, '<= 1.5x', yes(scale <= 1.5));
   }
-  const [beside, check] = await inTurns(server.origin, pid, slice, [['/house/v1/check', seeded.small.token]]);
+  const [checkEmpty, check] = await inTurns(server.origin, pid, slice, [['/house/v1/check', seeded.small.token]]);
   row(database.label, 'GET /house/v1/check (token, user, house)', check.text,
-    `empty ${beside.rps.toFixed(0)} rps`, `${pct(roundRatio(check, beside))} (CPU ${x(check.cpu / beside.cpu)})`, '', '');
+    `empty ${checkEmpty.rps.toFixed(0)} rps`, `${pct(roundRatio(check, checkEmpty))} (CPU ${x(check.cpu / checkEmpty.cpu)})`, '', '');
   if (seeded.residents) await benchMixed(stack, row, env, seeded, seconds, server);
   const peak = peakRss(pid);
   row(database.label, `server peak RSS under that load${seeded.residents ? ', the mixed load at 1 worker included' : ''}`,
