@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { firstLoad } from '../../client/scripts/first-load.mjs';
 import { buildDemoProductionClient, findChromium, root } from '../lib.mjs';
 import { runQuiet, step, stop } from './stack.mjs';
-import { kB, ms, x, yes } from './format.mjs';
+import { kB, median, ms, x, yes } from './format.mjs';
 
 const { chromium } = createRequire(join(root, 'e2e', 'package.json'))('playwright-core');
 const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -197,8 +197,6 @@ async function coldStart(browser, origin, ready, emulatorUrl) {
   await context.close();
   return time;
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The check that the start screen answered: a tap on "create account" opens the account form. */
 async function tapCreateAccount(page) {

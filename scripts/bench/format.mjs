@@ -1,4 +1,4 @@
-// How the bench's figures are written in its table.
+// How the bench's figures are summed up and written in its table.
 
 /**
  * Adds a row to the table: what is measured, its value beside its yardstick, and the target met.
@@ -11,3 +11,6 @@ export const mb = (/** @type {number} */ bytes) => `${(bytes / 1e6).toFixed(0)} 
 export const x = (/** @type {number} */ value) => `${value.toFixed(2)}x`;
 export const pct = (/** @type {number} */ value) => `${(value * 100).toFixed(0)}%`;
 export const yes = (/** @type {boolean} */ ok) => (ok ? 'yes' : 'NO');
+
+/** The middle value (the upper of the two middle ones for an even count). */
+export const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { root } from '../lib.mjs';
-import { mb, ms, pct, x, yes } from './format.mjs';
+import { mb, median, ms, pct, x, yes } from './format.mjs';
 import { mixedLoad } from './mixed.mjs';
 import { runQuiet, step, stop } from './stack.mjs';
 import { benchLiveStreams } from './streams.mjs';
@@ -46,7 +46,6 @@ async function load(origin, path, token, pid, seconds, warm = false) {
 }
 
 const loadText = (rps, p99, cpu) => `${rps.toFixed(0)} rps, p99 ${p99} ms, ${cpu.toFixed(2)} ms CPU`;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // The machine is shared, and its speed can drift by a third from one endpoint's seconds to the
 // next. So each endpoint is loaded in rounds that take turns with the empty route, and each ratio
