@@ -133,30 +133,42 @@ async function benchDatabase(stack, row, database, seconds) {
 
 /**
  * The mixed load on a running server of `workers` processes: 50 and 200 residents (50 alone at 4
- * workers), beside the empty route at 50 connections on the same server.
+ * workers), in `ROUNDS` rounds that take turns with the empty route at 50 connections on the same
+ * server. A round's p99 moves as the machine does: each figure is the median of the rounds'.
  */
 async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1) {
   const label = `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`;
-  const empty = await load(server.origin, '/health', undefined, server.process.pid, seconds);
+  const pid = server.process.pid;
+  const slice = Math.max(1, Math.round(seconds / ROUNDS));
+  // The servers' CPU time over the measured seconds, after the load's warm-up.
+  const cpuAt = (delayMs) => new Promise((resolve) => setTimeout(() => resolve(cpuMs(pid)), delayMs));
   for (const count of workers === 4 ? [50] : [50, 200]) {
-    step(`${label}: the mixed load, ${count} residents of ${seeded.residents.length}`);
+    step(`${label}: the mixed load, ${count} residents of ${seeded.residents.length}, ${ROUNDS} rounds of ${slice} s in turns with the empty route`);
     // Every resident of the neighbourhood in turn, so that each request is likely another's token.
     const residents = Array.from({ length: count }, (_, i) => seeded.residents[(i * 41) % seeded.residents.length]);
-    // The servers' CPU time over the measured seconds, after the load's warm-up.
-    const cpuAt = (delayMs) => new Promise((resolve) => setTimeout(() => resolve(cpuMs(server.process.pid)), delayMs));
-    const [result, cpuFrom, cpuTo] = await Promise.all([
-      mixedLoad({ origin: server.origin, residents, seconds, today: seeded.today }), cpuAt(1500), cpuAt(1500 + seconds * 1000),
-    ]);
-    const cpu = (cpuTo - cpuFrom) / (result.rps * seconds);
-    const p99 = result.p99['movimentation load'];
-    const perProcess = result.rps / workers;
-    const share = result.rps / empty.rps;
+    const empties = [];
+    const mixes = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      empties.push(await load(server.origin, '/health', undefined, pid, slice, round > 0));
+      const [result, cpuFrom, cpuTo] = await Promise.all([
+        mixedLoad({ origin: server.origin, residents, seconds: slice, today: seeded.today }), cpuAt(1500), cpuAt(1500 + slice * 1000),
+      ]);
+      mixes.push({ ...result, cpuMs: cpuTo - cpuFrom });
+    }
+    const rps = median(mixes.map((m) => m.rps));
+    const p99 = median(mixes.map((m) => m.p99['movimentation load']));
+    const worstKind = median(mixes.map((m) => Math.max(...Object.values(m.p99))));
+    const cpu = mixes.reduce((sum, m) => sum + m.cpuMs, 0) / mixes.reduce((sum, m) => sum + m.rps * slice, 0);
+    const emptyRps = median(empties.map((e) => e.rps));
+    const emptyCpu = empties.reduce((sum, e) => sum + e.cpu * e.requests, 0) / empties.reduce((sum, e) => sum + e.requests, 0);
+    const share = median(mixes.map((m, i) => m.rps / empties[i].rps));
+    const perProcess = rps / workers;
     const target = workers > 1 ? '' : count === 50 ? `>= ${pct(2 * MIXED_BEFORE_SHARE)} (2x ${pct(MIXED_BEFORE_SHARE)} before)` : 'load p99 < 50 ms';
     const met = workers > 1 ? '' : yes(count === 50 ? share >= 2 * MIXED_BEFORE_SHARE : p99 < 50);
     row(label, `mixed load, ${count} residents (20% writes)`,
-      `${result.rps.toFixed(0)} rps, movimentation load p99 ${ms(p99)}, p99 of all kinds <= ${ms(Math.max(...Object.values(result.p99)))}, ${cpu.toFixed(2)} ms CPU`,
-      `empty ${empty.rps.toFixed(0)} rps`,
-      `${pct(share)} (CPU ${x(cpu / empty.cpu)})${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
+      `${rps.toFixed(0)} rps, movimentation load p99 ${ms(p99)} (rounds ${mixes.map((m) => ms(m.p99['movimentation load'])).join(', ')}), p99 of all kinds <= ${ms(worstKind)}, ${cpu.toFixed(2)} ms CPU`,
+      `empty ${emptyRps.toFixed(0)} rps`,
+      `${pct(share)} (CPU ${x(cpu / emptyCpu)})${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
       target, met);
   }
 }
