@@ -65,10 +65,13 @@ async function inTurns(origin, pid, seconds, paths) {
   return turns.map((rounds) => {
     const rps = median(rounds.map((r) => r.rps));
     const p99 = median(rounds.map((r) => r.p99));
-    const cpu = rounds.reduce((sum, r) => sum + r.cpu * r.requests, 0) / rounds.reduce((sum, r) => sum + r.requests, 0);
+    const cpu = cpuOver(rounds);
     return { rps, p99, cpu, rounds, text: loadText(rps, p99, cpu) };
   });
 }
+
+/** The CPU a request over `rounds` of `load`, each weighed by its requests. */
+const cpuOver = (rounds) => rounds.reduce((sum, r) => sum + r.cpu * r.requests, 0) / rounds.reduce((sum, r) => sum + r.requests, 0);
 
 /** The median over the rounds of `a`'s rate against `b`'s in the same round. */
 const roundRatio = (a, b) => median(a.rounds.map((r, i) => r.rps / b.rounds[i].rps));
@@ -160,7 +163,7 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
     const worstKind = median(mixes.map((m) => Math.max(...Object.values(m.p99))));
     const cpu = mixes.reduce((sum, m) => sum + m.cpuMs, 0) / mixes.reduce((sum, m) => sum + m.rps * slice, 0);
     const emptyRps = median(empties.map((e) => e.rps));
-    const emptyCpu = empties.reduce((sum, e) => sum + e.cpu * e.requests, 0) / empties.reduce((sum, e) => sum + e.requests, 0);
+    const emptyCpu = cpuOver(empties);
     const share = median(mixes.map((m, i) => m.rps / empties[i].rps));
     const perProcess = rps / workers;
     const target = workers > 1 ? '' : count === 50 ? `>= ${pct(2 * MIXED_BEFORE_SHARE)} (2x ${pct(MIXED_BEFORE_SHARE)} before)` : 'load p99 < 50 ms';
