@@ -51,6 +51,17 @@ const loadText = (rps, p99, cpu) => `${rps.toFixed(0)} rps, p99 ${p99} ms, ${cpu
 // next. So each endpoint is loaded in rounds that take turns with the empty route, and each ratio
 // is the median of the rounds' own ratios, each read against the measure beside it.
 const ROUNDS = 3;
+/** A round's seconds, so that each endpoint gets about `seconds` of load in all. */
+const roundSeconds = (seconds) => Math.max(1, Math.round(seconds / ROUNDS));
+
+/** Each of `measures` (called with the round's number) once a round, in turn: each one's rounds. */
+async function takeTurns(measures) {
+  const turns = measures.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, measure] of measures.entries()) turns[i].push(await measure(round));
+  }
+  return turns;
+}
 
 /**
  * The empty route and `paths` ([path, token]) in `ROUNDS` turns of `seconds` each: per path its
@@ -58,10 +69,7 @@ const ROUNDS = 3;
  */
 async function inTurns(origin, pid, seconds, paths) {
   const all = [['/health', undefined], ...paths];
-  const turns = all.map(() => []);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, [path, token]] of all.entries()) turns[i].push(await load(origin, path, token, pid, seconds, round > 0));
-  }
+  const turns = await takeTurns(all.map(([path, token]) => (round) => load(origin, path, token, pid, seconds, round > 0)));
   return turns.map((rounds) => {
     const rps = median(rounds.map((r) => r.rps));
     const p99 = median(rounds.map((r) => r.p99));
@@ -70,11 +78,11 @@ async function inTurns(origin, pid, seconds, paths) {
   });
 }
 
-/** The CPU a request over `rounds` of `load`, each weighed by its requests. */
+/** The CPU a request over `rounds` ({ cpu, requests }), each weighed by its requests. */
 const cpuOver = (rounds) => rounds.reduce((sum, r) => sum + r.cpu * r.requests, 0) / rounds.reduce((sum, r) => sum + r.requests, 0);
 
 /** The median over the rounds of `a`'s rate against `b`'s in the same round. */
-const roundRatio = (a, b) => median(a.rounds.map((r, i) => r.rps / b.rounds[i].rps));
+const roundRatio = (a, b) => median(a.map((r, i) => r.rps / b[i].rps));
 
 const lists = [
   { name: 'movimentation load (budget, three first pages)', path: (h) => `/movimentation/v1/load/${h.house}` },
@@ -99,8 +107,7 @@ async function benchDatabase(stack, row, database, seconds) {
   const seeded = JSON.parse(runQuiet(seedArgs, root, env).trim().split('\n').at(-1));
   const server = await stack.startServer(env);
   const pid = server.process.pid;
-  // About `seconds` of load an endpoint in all.
-  const slice = Math.max(1, Math.round(seconds / ROUNDS));
+  const slice = roundSeconds(seconds);
   step(`${database.label}: load, ${ROUNDS} rounds of ${slice} s an endpoint at 50 connections, in turns with the empty route`);
   const empty = await load(server.origin, '/health', undefined, pid, seconds);
   row(database.label, 'GET /health (empty route)', empty.text, '', '1.00x', '', '');
@@ -108,18 +115,18 @@ async function benchDatabase(stack, row, database, seconds) {
     const [beside, small, large] = await inTurns(server.origin, pid, slice, [
       [list.path(seeded.small, seeded.today), seeded.small.token], [list.path(seeded.large, seeded.today), seeded.large.token],
     ]);
-    const share = roundRatio(small, beside);
+    const share = roundRatio(small.rounds, beside.rounds);
     row(database.label, `${list.name}, page at 100`, small.text,
       `empty ${beside.rps.toFixed(0)} rps`, `${pct(share)} (CPU ${x(small.cpu / beside.cpu)})`, postgres ? '>= 30%, p99 < 20 ms' : '',
       postgres ? yes(share >= 0.3 && small.p99 < 20) : '');
     // Cost of a request is 1/rps: the large page against the small one.
-    const scale = roundRatio(small, large);
+    const scale = roundRatio(small.rounds, large.rounds);
     row(database.label, `${list.name}, page at 100,000${list.name.startsWith('shopping') ? ' (in the table)' : ''}`,
       large.text, `at 100 ${small.rps.toFixed(0)} rps`, `${x(scale)} (CPU ${x(large.cpu / small.cpu)})`, '<= 1.5x', yes(scale <= 1.5));
   }
   const [checkEmpty, check] = await inTurns(server.origin, pid, slice, [['/house/v1/check', seeded.small.token]]);
   row(database.label, 'GET /house/v1/check (token, user, house)', check.text,
-    `empty ${checkEmpty.rps.toFixed(0)} rps`, `${pct(roundRatio(check, checkEmpty))} (CPU ${x(check.cpu / checkEmpty.cpu)})`, '', '');
+    `empty ${checkEmpty.rps.toFixed(0)} rps`, `${pct(roundRatio(check.rounds, checkEmpty.rounds))} (CPU ${x(check.cpu / checkEmpty.cpu)})`, '', '');
   if (seeded.residents) await benchMixed(stack, row, env, seeded, seconds, server);
   const peak = peakRss(pid);
   row(database.label, `server peak RSS under that load${seeded.residents ? ', the mixed load at 1 worker included' : ''}`,
@@ -142,29 +149,30 @@ async function benchDatabase(stack, row, database, seconds) {
 async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1) {
   const label = `PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`;
   const pid = server.process.pid;
-  const slice = Math.max(1, Math.round(seconds / ROUNDS));
+  const slice = roundSeconds(seconds);
   // The servers' CPU time over the measured seconds, after the load's warm-up.
   const cpuAt = (delayMs) => new Promise((resolve) => setTimeout(() => resolve(cpuMs(pid)), delayMs));
   for (const count of workers === 4 ? [50] : [50, 200]) {
     step(`${label}: the mixed load, ${count} residents of ${seeded.residents.length}, ${ROUNDS} rounds of ${slice} s in turns with the empty route`);
     // Every resident of the neighbourhood in turn, so that each request is likely another's token.
     const residents = Array.from({ length: count }, (_, i) => seeded.residents[(i * 41) % seeded.residents.length]);
-    const empties = [];
-    const mixes = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      empties.push(await load(server.origin, '/health', undefined, pid, slice, round > 0));
-      const [result, cpuFrom, cpuTo] = await Promise.all([
-        mixedLoad({ origin: server.origin, residents, seconds: slice, today: seeded.today }), cpuAt(1500), cpuAt(1500 + slice * 1000),
-      ]);
-      mixes.push({ ...result, cpuMs: cpuTo - cpuFrom });
-    }
+    const [empties, mixes] = await takeTurns([
+      (round) => load(server.origin, '/health', undefined, pid, slice, round > 0),
+      async () => {
+        const [result, cpuFrom, cpuTo] = await Promise.all([
+          mixedLoad({ origin: server.origin, residents, seconds: slice, today: seeded.today }), cpuAt(1500), cpuAt(1500 + slice * 1000),
+        ]);
+        const requests = result.rps * slice;
+        return { ...result, requests, cpu: (cpuTo - cpuFrom) / requests };
+      },
+    ]);
     const rps = median(mixes.map((m) => m.rps));
     const p99 = median(mixes.map((m) => m.p99['movimentation load']));
     const worstKind = median(mixes.map((m) => Math.max(...Object.values(m.p99))));
-    const cpu = mixes.reduce((sum, m) => sum + m.cpuMs, 0) / mixes.reduce((sum, m) => sum + m.rps * slice, 0);
+    const cpu = cpuOver(mixes);
     const emptyRps = median(empties.map((e) => e.rps));
     const emptyCpu = cpuOver(empties);
-    const share = median(mixes.map((m, i) => m.rps / empties[i].rps));
+    const share = roundRatio(mixes, empties);
     const perProcess = rps / workers;
     const target = workers > 1 ? '' : count === 50 ? `>= ${pct(2 * MIXED_BEFORE_SHARE)} (2x ${pct(MIXED_BEFORE_SHARE)} before)` : 'load p99 < 50 ms';
     const met = workers > 1 ? '' : yes(count === 50 ? share >= 2 * MIXED_BEFORE_SHARE : p99 < 50);
