@@ -174,10 +174,13 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
     const emptyCpu = cpuOver(empties);
     const share = roundRatio(mixes, empties);
     const perProcess = rps / workers;
+    // Each resident asks again as soon as it is answered, so the mean wait is the residents over
+    // the rate, whatever the server does: a p99 target at 200 residents is a target on the rate.
+    const meanWait = (1000 * count) / rps;
     const target = workers > 1 ? '' : count === 50 ? `>= ${pct(2 * MIXED_BEFORE_SHARE)} (2x ${pct(MIXED_BEFORE_SHARE)} before)` : 'load p99 < 50 ms';
     const met = workers > 1 ? '' : yes(count === 50 ? share >= 2 * MIXED_BEFORE_SHARE : p99 < 50);
     row(label, `mixed load, ${count} residents (20% writes)`,
-      `${rps.toFixed(0)} rps, movimentation load p99 ${ms(p99)} (rounds ${mixes.map((m) => ms(m.p99['movimentation load'])).join(', ')}), p99 of all kinds <= ${ms(worstKind)}, ${cpu.toFixed(2)} ms CPU`,
+      `${rps.toFixed(0)} rps (mean wait ${ms(meanWait)}), movimentation load p99 ${ms(p99)} (rounds ${mixes.map((m) => ms(m.p99['movimentation load'])).join(', ')}), p99 of all kinds <= ${ms(worstKind)}, ${cpu.toFixed(2)} ms CPU`,
       `empty ${emptyRps.toFixed(0)} rps`,
       `${pct(share)} (CPU ${x(cpu / emptyCpu)})${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
       target, met);
