@@ -108,14 +108,18 @@ if (!isMainThread) {
 const percentile = (/** @type {number[]} */ sorted, /** @type {number} */ share) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
+/** How long residents ask before their answers are counted. */
+export const WARM_UP_MS = 1500;
+
 /**
- * `residents` ask for `seconds` after a second of warm-up, spread over `threads` threads.
- * Answers the requests a second and each kind's p99 in ms; every request must succeed.
+ * `residents` ask for `seconds` after `WARM_UP_MS` of warm-up, spread over `threads` threads.
+ * Answers the requests counted, the requests a second and each kind's p99 in ms; every request
+ * must succeed.
  * @param {{ origin: string, residents: object[], seconds: number, today: string, threads?: number }} options
  */
 export async function mixedLoad({ origin, residents, seconds, today, threads = 3 }) {
   // Wall-clock bounds: each thread's performance clock starts with the thread.
-  const warmUpUntil = Date.now() + 1500;
+  const warmUpUntil = Date.now() + WARM_UP_MS;
   const until = warmUpUntil + seconds * 1000;
   const parts = Array.from({ length: threads }, (_, i) => residents.filter((_, j) => j % threads === i))
     .filter((part) => part.length > 0);
@@ -137,5 +141,5 @@ export async function mixedLoad({ origin, residents, seconds, today, threads = 3
   }
   if (failed > 0) throw new Error(`mixed load: ${failed} requests failed, e.g.\n${failures.slice(0, 5).join('\n')}`);
   const p99 = Object.fromEntries(Object.entries(latencies).map(([kind, list]) => [kind, percentile(list.sort((a, b) => a - b), 0.99)]));
-  return { rps: requests / seconds, p99 };
+  return { requests, rps: requests / seconds, p99 };
 }

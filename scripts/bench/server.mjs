@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { root } from '../lib.mjs';
 import { mb, median, ms, pct, x, yes } from './format.mjs';
-import { mixedLoad } from './mixed.mjs';
+import { mixedLoad, WARM_UP_MS } from './mixed.mjs';
 import { runQuiet, step, stop } from './stack.mjs';
 import { benchLiveStreams } from './streams.mjs';
 
@@ -70,12 +70,15 @@ async function takeTurns(measures) {
 async function inTurns(origin, pid, seconds, paths) {
   const all = [['/health', undefined], ...paths];
   const turns = await takeTurns(all.map(([path, token]) => (round) => load(origin, path, token, pid, seconds, round > 0)));
-  return turns.map((rounds) => {
-    const rps = median(rounds.map((r) => r.rps));
-    const p99 = median(rounds.map((r) => r.p99));
-    const cpu = cpuOver(rounds);
-    return { rps, p99, cpu, rounds, text: loadText(rps, p99, cpu) };
-  });
+  return turns.map(summary);
+}
+
+/** An endpoint's rounds of `load`: its median rate and p99, and its CPU over all of them. */
+function summary(rounds) {
+  const rps = median(rounds.map((r) => r.rps));
+  const p99 = median(rounds.map((r) => r.p99));
+  const cpu = cpuOver(rounds);
+  return { rps, p99, cpu, rounds, text: loadText(rps, p99, cpu) };
 }
 
 /** The CPU a request over `rounds` ({ cpu, requests }), each weighed by its requests. */
@@ -160,18 +163,16 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
       (round) => load(server.origin, '/health', undefined, pid, slice, round > 0),
       async () => {
         const [result, cpuFrom, cpuTo] = await Promise.all([
-          mixedLoad({ origin: server.origin, residents, seconds: slice, today: seeded.today }), cpuAt(1500), cpuAt(1500 + slice * 1000),
+          mixedLoad({ origin: server.origin, residents, seconds: slice, today: seeded.today }), cpuAt(WARM_UP_MS), cpuAt(WARM_UP_MS + slice * 1000),
         ]);
-        const requests = result.rps * slice;
-        return { ...result, requests, cpu: (cpuTo - cpuFrom) / requests };
+        return { ...result, cpu: (cpuTo - cpuFrom) / result.requests };
       },
     ]);
     const rps = median(mixes.map((m) => m.rps));
     const p99 = median(mixes.map((m) => m.p99['movimentation load']));
     const worstKind = median(mixes.map((m) => Math.max(...Object.values(m.p99))));
     const cpu = cpuOver(mixes);
-    const emptyRps = median(empties.map((e) => e.rps));
-    const emptyCpu = cpuOver(empties);
+    const empty = summary(empties);
     const share = roundRatio(mixes, empties);
     const perProcess = rps / workers;
     // Each resident asks again as soon as it is answered, so the mean wait is the residents over
@@ -181,8 +182,8 @@ async function benchMixed(stack, row, env, seeded, seconds, server, workers = 1)
     const met = workers > 1 ? '' : yes(count === 50 ? share >= 2 * MIXED_BEFORE_SHARE : p99 < 50);
     row(label, `mixed load, ${count} residents (20% writes)`,
       `${rps.toFixed(0)} rps (mean wait ${ms(meanWait)}), movimentation load p99 ${ms(p99)} (rounds ${mixes.map((m) => ms(m.p99['movimentation load'])).join(', ')}), p99 of all kinds <= ${ms(worstKind)}, ${cpu.toFixed(2)} ms CPU`,
-      `empty ${emptyRps.toFixed(0)} rps`,
-      `${pct(share)} (CPU ${x(cpu / emptyCpu)})${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
+      `empty ${empty.rps.toFixed(0)} rps`,
+      `${pct(share)} (CPU ${x(cpu / empty.cpu)})${workers > 1 ? `, ${perProcess.toFixed(0)} rps a worker` : ''}`,
       target, met);
   }
 }
