@@ -1,5 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 
+import { afterPaint } from '../core/idle';
 import { sessionMayBeStored } from '../core/stored-session';
 
 /** Whether start-up is still deciding where to go; false while it shows the user a failure. */
@@ -11,8 +12,15 @@ export class StartupProgress {
    * the identity provider loads after it.
    */
   readonly sessionStored = sessionMayBeStored();
-  /** Called once the welcome page has given way to the screen start-up leads to. */
-  markLanded!: () => void;
+  private reachLanded!: () => void;
   /** Resolves once start-up has shown the screen it leads to: work that can wait, waits for it. */
-  readonly landed = new Promise<void>((resolve) => (this.markLanded = resolve));
+  readonly landed = new Promise<void>((resolve) => (this.reachLanded = resolve));
+
+  /**
+   * Called once the welcome page has given way to the screen start-up leads to. That screen is
+   * shown once painted: what waits for it must not start before (an idle moment can come first).
+   */
+  markLanded(): void {
+    void afterPaint().then(this.reachLanded);
+  }
 }
